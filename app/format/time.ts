@@ -1,0 +1,19 @@
+const DAY_MS = 86_400_000;
+const SIX_DAYS_MS = 518_400_000;
+
+/**
+ * The time label of a community in the list: the clock time for today (or later),
+ * "Yesterday", the short weekday within the six days before, else month and day.
+ * The bounds are fixed offsets from local midnight, not calendar days.
+ */
+export function formatCommunityTime(iso: string | null | undefined, now: Date = new Date()): string {
+  if (!iso) return '';
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return '';
+  const date = new Date(time);
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  if (time >= midnight) return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (time >= midnight - DAY_MS) return 'Yesterday';
+  if (time >= midnight - SIX_DAYS_MS) return date.toLocaleDateString([], { weekday: 'short' });
+  return date.toLocaleDateString([], { month: 'short', day: 'numeric' });
+}

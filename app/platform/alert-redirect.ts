@@ -1,0 +1,12 @@
+import { Alert } from 'react-native';
+import { triggerAlert, type AlertButton } from '../stores/alert-host';
+
+/**
+ * Sends the platform's alert call to the app's own alert card, on every platform
+ * (the web's own is a no-op). A fourth argument (platform options) is dropped.
+ */
+export function redirectPlatformAlerts(): void {
+  Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
+    triggerAlert(title, message, buttons);
+  };
+}

@@ -1,0 +1,27 @@
+import { router } from 'expo-router';
+import { API_BASE_URL } from './api-config';
+import type { FetchFn } from './api/types';
+import { createPlainClient } from './plain-client';
+import { createSessionClient } from './session-client';
+import { sessionTokens } from './session-tokens';
+import { createTokenRenewal } from './token-renewal';
+
+/*
+ * The app's backend clients, wired once. The renewal is shared, so the user store's
+ * client and the chat's client never renew twice at the same time.
+ */
+const platformFetch: FetchFn = (url, init) => fetch(url, init);
+
+export const tokenRenewal = createTokenRenewal({ baseUrl: API_BASE_URL, tokens: sessionTokens, fetch: platformFetch });
+
+/** The user store's client (renews, ends the session when it cannot). */
+export const apiFetch = createSessionClient({
+  baseUrl: API_BASE_URL,
+  tokens: sessionTokens,
+  renewal: tokenRenewal,
+  fetch: platformFetch,
+  onSessionEnded: () => router.replace('/(auth)/sign-in'),
+});
+
+/** The communities store's client (never renews). */
+export const communitiesFetch = createPlainClient({ baseUrl: API_BASE_URL, tokens: sessionTokens, fetch: platformFetch });

@@ -1,0 +1,273 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorText, replyMessage } from '../services/api/api-error';
+import { createAuthApi } from '../services/api/auth';
+import { createNotificationsApi } from '../services/api/notifications';
+import { createUsersApi, type ProfileUpdate } from '../services/api/users';
+import { createWalletsApi } from '../services/api/wallets';
+import { RATES_BASE_URL } from '../services/api-config';
+import { apiFetch } from '../services/backend';
+import { readAuthTokens, sessionTokens } from '../services/session-tokens';
+import {
+  EXCHANGE_RATES,
+  GUEST_PROFILE,
+  toBalances,
+  toExchangeRates,
+  toProfile,
+  toTransaction,
+  ZERO_BALANCES,
+  type ExchangeRates,
+  type Transaction,
+  type UserProfile,
+  type WalletBalances,
+} from './user-data';
+
+export * from './user-data';
+
+export interface SessionResult {
+  success: boolean;
+  message?: string;
+}
+
+export interface BankDetails {
+  bankName: string;
+  accountNumber: string;
+  accountName: string;
+}
+
+export interface UserState {
+  profile: UserProfile;
+  walletBalances: WalletBalances;
+  exchangeRates: ExchangeRates;
+  transactions: Transaction[];
+  isLoaded: boolean;
+  /** Reloads the user's data; never fails, and tells whether the data came in. */
+  refreshUserData: () => Promise<boolean>;
+  signIn: (email: string, password: string) => Promise<SessionResult>;
+  signUp: (displayName: string, email: string, phoneNumber: string, password: string, handle: string) => Promise<SessionResult>;
+  verifyOtp: (email: string, code: string) => Promise<SessionResult>;
+  resendOtp: (email: string) => Promise<SessionResult>;
+  requestPasswordReset: (email: string) => Promise<SessionResult>;
+  resetPassword: (email: string, code: string, newPassword: string) => Promise<SessionResult>;
+  withdrawFunds: (amount: number, currency: string, bank: BankDetails) => Promise<SessionResult>;
+  updateProfile: (fields: Partial<UserProfile>) => Promise<void>;
+  signOut: () => Promise<void>;
+  savePushToken: (token: string) => Promise<void>;
+  /** Stores a new sign-in's tokens; data of an earlier session still loading is dropped. */
+  startSession: (tokens: { accessToken: string; refreshToken?: string }) => Promise<void>;
+}
+
+const UserContext = createContext<UserState | null>(null);
+
+const auth = createAuthApi(apiFetch);
+const users = createUsersApi(apiFetch);
+const wallets = createWalletsApi(apiFetch);
+const notifications = createNotificationsApi(apiFetch);
+
+async function settle(work: () => Promise<unknown>, fallback: string): Promise<SessionResult> {
+  try {
+    await work();
+    return { success: true };
+  } catch (error) {
+    return { success: false, message: errorText(error, fallback) };
+  }
+}
+
+export function UserProvider({ children }: { children: ReactNode }) {
+  const [profile, setProfile] = useState<UserProfile>(GUEST_PROFILE);
+  const [walletBalances, setWalletBalances] = useState<WalletBalances>(ZERO_BALANCES);
+  const [exchangeRates, setExchangeRates] = useState<ExchangeRates>({ ...EXCHANGE_RATES });
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [isLoaded, setIsLoaded] = useState(false);
+
+  // Bumped by every sign-in and sign-out: a load begun before it no longer applies.
+  const session = useRef(0);
+  const profileRef = useRef(profile);
+  profileRef.current = profile;
+
+  const loadRates = useCallback(async () => {
+    try {
+      const response = await fetch(`${RATES_BASE_URL}/v6/latest/NGN`);
+      const rates = toExchangeRates(await response.json());
+      if (rates) setExchangeRates(rates);
+    } catch {
+      // the fixed rates stay
+    }
+  }, []);
+
+  const loadUserData = useCallback(async (): Promise<boolean> => {
+    const started = session.current;
+    const stillCurrent = () => session.current === started;
+    try {
+      const token = await sessionTokens.getAccessToken();
+      if (!token) return false;
+      const profileReply = await users.getProfile();
+      if (!profileReply.data) throw new Error('Profile reply without data');
+      if (!stillCurrent()) return false;
+      setProfile(toProfile(profileReply.data));
+
+      const walletsReply = await wallets.getWallets();
+      if (!Array.isArray(walletsReply.data)) throw new Error('Wallets reply without data');
+      if (!stillCurrent()) return false;
+      setWalletBalances(toBalances(walletsReply.data));
+
+      const transactionsReply = await wallets.getTransactions();
+      if (!Array.isArray(transactionsReply.data)) throw new Error('Transactions reply without data');
+      if (!stillCurrent()) return false;
+      setTransactions(transactionsReply.data.map(toTransaction));
+
+      void loadRates();
+      return true;
+    } catch (error) {
+      console.warn('Failed to sync backend user profiles', error);
+      return false;
+    } finally {
+      setIsLoaded(true);
+    }
+  }, [loadRates]);
+
+  useEffect(() => {
+    void loadUserData();
+  }, [loadUserData]);
+
+  const startSession = useCallback(async (tokens: { accessToken: string; refreshToken?: string }) => {
+    session.current += 1;
+    await sessionTokens.store(tokens);
+  }, []);
+
+  const signInWith = useCallback(
+    async (reply: unknown, fallback: string) => {
+      const tokens = readAuthTokens(reply);
+      if (!tokens) throw new Error(replyMessage(reply) ?? fallback);
+      await startSession(tokens);
+      await loadUserData();
+    },
+    [loadUserData, startSession],
+  );
+
+  const signIn = useCallback(
+    (email: string, password: string) =>
+      settle(async () => signInWith(await auth.login(email, password), 'Login failed'), 'Login failed'),
+    [signInWith],
+  );
+
+  const verifyOtp = useCallback(
+    (email: string, code: string) =>
+      settle(async () => signInWith(await auth.verifyOtp(email, code), 'Verification failed'), 'Verification failed'),
+    [signInWith],
+  );
+
+  const signUp = useCallback(
+    (displayName: string, email: string, phoneNumber: string, password: string, handle: string) =>
+      settle(
+        () => auth.register({ displayName, email, phoneNumber: phoneNumber || null, password, handle }),
+        'Registration failed',
+      ),
+    [],
+  );
+
+  const resendOtp = useCallback((email: string) => settle(() => auth.resendOtp(email), 'Resend failed'), []);
+  const requestPasswordReset = useCallback(
+    (email: string) => settle(() => auth.requestPasswordReset(email), 'Failed to send reset code'),
+    [],
+  );
+  const resetPassword = useCallback(
+    (email: string, code: string, newPassword: string) =>
+      settle(() => auth.resetPassword(email, code, newPassword), 'Password reset failed'),
+    [],
+  );
+
+  const withdrawFunds = useCallback(
+    async (amount: number, currency: string, bank: BankDetails): Promise<SessionResult> => {
+      try {
+        const reply = await wallets.withdraw({
+          amount,
+          currency,
+          bankName: bank.bankName,
+          accountNumber: bank.accountNumber,
+          accountName: bank.accountName || profileRef.current.name,
+        });
+        await loadUserData();
+        return { success: true, ...(reply.message ? { message: reply.message } : {}) };
+      } catch (error) {
+        return { success: false, message: errorText(error, 'Withdrawal failed') };
+      }
+    },
+    [loadUserData],
+  );
+
+  const updateProfile = useCallback(
+    async (fields: Partial<UserProfile>) => {
+      const body: ProfileUpdate = {};
+      if (fields.name) body.displayName = fields.name;
+      if (fields.avatarUri) body.avatarUrl = fields.avatarUri;
+      if (fields.handle) body.handle = fields.handle;
+      await users.updateProfile(body);
+      await loadUserData();
+    },
+    [loadUserData],
+  );
+
+  const signOut = useCallback(async () => {
+    await sessionTokens.clear();
+    session.current += 1;
+    setProfile(GUEST_PROFILE);
+    setWalletBalances(ZERO_BALANCES);
+    setTransactions([]);
+  }, []);
+
+  const savePushToken = useCallback(async (token: string) => {
+    try {
+      await notifications.savePushToken(token);
+    } catch {
+      // registration is retried with the next change of the store
+    }
+  }, []);
+
+  const value = useMemo<UserState>(
+    () => ({
+      profile,
+      walletBalances,
+      exchangeRates,
+      transactions,
+      isLoaded,
+      refreshUserData: loadUserData,
+      signIn,
+      signUp,
+      verifyOtp,
+      resendOtp,
+      requestPasswordReset,
+      resetPassword,
+      withdrawFunds,
+      updateProfile,
+      signOut,
+      savePushToken,
+      startSession,
+    }),
+    [
+      profile,
+      walletBalances,
+      exchangeRates,
+      transactions,
+      isLoaded,
+      loadUserData,
+      signIn,
+      signUp,
+      verifyOtp,
+      resendOtp,
+      requestPasswordReset,
+      resetPassword,
+      withdrawFunds,
+      updateProfile,
+      signOut,
+      savePushToken,
+      startSession,
+    ],
+  );
+  return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
+}
+
+export function useUser(): UserState {
+  const value = useContext(UserContext);
+  if (!value) throw new Error('useUser must be used within UserProvider');
+  return value;
+}

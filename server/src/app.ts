@@ -1,0 +1,90 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { installErrorHandlers } from './http/error-handler.js';
+import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
+import { apiRoutes } from './routes/index.js';
+import { ratesStandInRoutes } from './standins/rates.js';
+import { createAccessTokens } from './services/access-tokens.js';
+import { systemClock, type Clock } from './services/clock.js';
+import { loadSecrets } from './services/secrets.js';
+import { serveWebApp } from './web/serve-web-app.js';
+
+export interface BuildOptions {
+  /** Replaces the clock (tests move time forward with it). */
+  clock?: Clock;
+  /** Replaces the mail adapter chosen by the settings. */
+  mailer?: Mailer;
+  /** Where the log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      serializers: {
+        // Only what helps to follow a request; never headers, bodies or secret query values.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<ZodTypeProvider>();
+
+  // Like the default JSON parser, but an empty body (a PATCH or DELETE without one) is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, String(body), done);
+  });
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  const mailer =
+    options.mailer ??
+    (config.smtpUrl
+      ? createSmtpMailer(config.smtpUrl, config.mailFrom)
+      : createOutboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) => app.log.info(line)));
+
+  const clock = options.clock ?? systemClock;
+  const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret });
+  const ctx: AppContext = {
+    config,
+    db,
+    mailer,
+    clock,
+    secrets,
+    accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
+  };
+  app.decorateRequest('user', null);
+  app.decorate('ctx', ctx);
+
+  app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  if (config.ratesStandIn) await app.register(ratesStandInRoutes);
+
+  const webApp = await serveWebApp(app, config.webDir);
+  installErrorHandlers(app, { webApp });
+  return app;
+}

@@ -1,0 +1,119 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const positiveInt = z.coerce.number().int().positive();
+
+/**
+ * Every setting of the server, read from the environment. Each has a sound default so
+ * that `npm start` works on a fresh checkout; nothing secret has a built-in value.
+ */
+const settingsSchema = z.object({
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.string().optional(),
+  /** The address at which clients reach this server, used for links to uploaded files. */
+  PUBLIC_URL: z.url().optional(),
+  /** The app's web build; served at "/" when the folder exists. */
+  WEB_DIR: z.string().default(path.join(repoRoot, 'app', 'dist')),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+
+  JWT_SECRET: z.string().min(32).optional(),
+  ACCESS_TOKEN_TTL_SECONDS: positiveInt.default(900),
+  REFRESH_TOKEN_TTL_DAYS: positiveInt.default(30),
+  SIGNUP_CODE_TTL_SECONDS: positiveInt.default(300),
+  RESET_CODE_TTL_SECONDS: positiveInt.default(900),
+  CODE_MAX_ATTEMPTS: positiveInt.default(5),
+  CODE_RESEND_COOLDOWN_SECONDS: z.coerce.number().int().min(0).default(30),
+
+  RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(900),
+  RATE_LIMIT_PER_ADDRESS: positiveInt.default(50),
+  RATE_LIMIT_PER_ACCOUNT: positiveInt.default(10),
+
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('Vemora <no-reply@vemora.local>'),
+
+  UPLOAD_MAX_IMAGE_BYTES: positiveInt.default(10 * 1024 * 1024),
+  UPLOAD_MAX_MEDIA_BYTES: positiveInt.default(100 * 1024 * 1024),
+  UPLOAD_MAX_FILE_BYTES: positiveInt.default(25 * 1024 * 1024),
+
+  /** The local exchange-rate stand-in at "/v6/latest/NGN"; off by default in production. */
+  RATES_STANDIN: flag.optional(),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+export interface Config {
+  env: Settings['NODE_ENV'];
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publicUrl: string | undefined;
+  webDir: string;
+  logLevel: Settings['LOG_LEVEL'];
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+  signupCodeTtlSeconds: number;
+  resetCodeTtlSeconds: number;
+  codeMaxAttempts: number;
+  codeResendCooldownSeconds: number;
+  rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number };
+  ratesStandIn: boolean;
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // An empty variable means "not set", as in most shells' `VAR= command`.
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = settingsSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  return {
+    env: s.NODE_ENV,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    webDir: path.resolve(s.WEB_DIR),
+    logLevel: s.LOG_LEVEL,
+    jwtSecret: s.JWT_SECRET,
+    accessTokenTtlSeconds: s.ACCESS_TOKEN_TTL_SECONDS,
+    refreshTokenTtlDays: s.REFRESH_TOKEN_TTL_DAYS,
+    signupCodeTtlSeconds: s.SIGNUP_CODE_TTL_SECONDS,
+    resetCodeTtlSeconds: s.RESET_CODE_TTL_SECONDS,
+    codeMaxAttempts: s.CODE_MAX_ATTEMPTS,
+    codeResendCooldownSeconds: s.CODE_RESEND_COOLDOWN_SECONDS,
+    rateLimit: {
+      windowSeconds: s.RATE_LIMIT_WINDOW_SECONDS,
+      perAddress: s.RATE_LIMIT_PER_ADDRESS,
+      perAccount: s.RATE_LIMIT_PER_ACCOUNT,
+    },
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
+    uploads: {
+      maxImageBytes: s.UPLOAD_MAX_IMAGE_BYTES,
+      maxMediaBytes: s.UPLOAD_MAX_MEDIA_BYTES,
+      maxFileBytes: s.UPLOAD_MAX_FILE_BYTES,
+    },
+    ratesStandIn: s.RATES_STANDIN ?? s.NODE_ENV !== 'production',
+  };
+}

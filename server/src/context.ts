@@ -1,0 +1,22 @@
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Clock } from './services/clock.js';
+import type { AccessTokens } from './services/access-tokens.js';
+import type { Secrets } from './services/secrets.js';
+
+/** What every route plugin works with; built once in `buildApp`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  mailer: Mailer;
+  clock: Clock;
+  secrets: Secrets;
+  accessTokens: AccessTokens;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

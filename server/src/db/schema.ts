@@ -1,0 +1,186 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Table types as Kysely sees them. Columns are snake_case in the database and camelCase
+ * here (CamelCasePlugin). Times are ISO-8601 texts, flags are 0/1 integers and money is
+ * an integer count of minor units, so SQLite and PostgreSQL store the same values.
+ */
+
+export type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  passwordHash: string;
+  displayName: string;
+  handle: string;
+  phoneNumber: string | null;
+  avatarUrl: string | null;
+  emailVerified: Flag;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type CodePurpose = 'SIGNUP' | 'RESET';
+
+export interface VerificationCodesTable {
+  id: string;
+  userId: string;
+  purpose: CodePurpose;
+  codeHash: string;
+  attempts: Generated<number>;
+  expiresAt: string;
+  /** Set when the code was used, voided by a newer one or by too many wrong tries. */
+  closedAt: string | null;
+  createdAt: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  userId: string;
+  /** Every token renewed from one sign-in shares a family; reuse of a rotated token ends it. */
+  familyId: string;
+  tokenHash: string;
+  expiresAt: string;
+  revokedAt: string | null;
+  replacedBy: string | null;
+  createdAt: string;
+}
+
+export interface DeviceCredentialsTable {
+  id: string;
+  userId: string;
+  credentialHash: string;
+  createdAt: string;
+  lastUsedAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface WalletsTable {
+  id: string;
+  userId: string;
+  currency: string;
+  balanceMinor: number;
+  updatedAt: string;
+}
+
+export type TransactionType = 'EARNING' | 'WITHDRAWAL' | 'REFUND';
+
+export interface WalletTransactionsTable {
+  id: string;
+  userId: string;
+  type: TransactionType;
+  amountMinor: number;
+  currency: string;
+  convertedAmountNgnMinor: number | null;
+  description: string;
+  status: string;
+  referenceNumber: string;
+  bankName: string | null;
+  accountNumber: string | null;
+  accountName: string | null;
+  createdAt: string;
+}
+
+export interface CommunitiesTable {
+  id: string;
+  ownerId: string;
+  name: string;
+  description: string;
+  category: string;
+  iconName: string;
+  iconColor: string;
+  avatarUrl: string | null;
+  coverImage: string | null;
+  /** JSON list of image URLs. */
+  catalogImages: string;
+  /** JSON list of texts. */
+  benefits: string;
+  isPaid: Flag;
+  restrictContactSharing: Flag;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type BillingFrequency = 'WEEKLY' | 'MONTHLY' | 'QUARTERLY' | 'YEARLY';
+
+export interface SubscriptionPlansTable {
+  id: string;
+  communityId: string;
+  name: string;
+  priceMinor: number;
+  currency: string;
+  billingFrequency: BillingFrequency;
+  createdAt: string;
+}
+
+export type MemberRole = 'OWNER' | 'MEMBER';
+
+export interface CommunityMembersTable {
+  communityId: string;
+  userId: string;
+  role: MemberRole;
+  isMuted: Flag;
+  /** End of a timed mute; null with isMuted 1 means muted until turned off. */
+  mutedUntil: string | null;
+  joinedAt: string;
+}
+
+export interface ChatsTable {
+  id: string;
+  communityId: string;
+  createdAt: string;
+}
+
+export interface StatusesTable {
+  id: string;
+  communityId: string;
+  authorId: string;
+  imageUrl: string;
+  caption: string | null;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  userId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type MediaKind = 'IMAGE' | 'VIDEO' | 'AUDIO' | 'FILE';
+
+export interface MediaFilesTable {
+  id: string;
+  ownerId: string;
+  storedName: string;
+  originalName: string | null;
+  mimeType: string;
+  kind: MediaKind;
+  sizeBytes: number;
+  createdAt: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  verificationCodes: VerificationCodesTable;
+  refreshTokens: RefreshTokensTable;
+  deviceCredentials: DeviceCredentialsTable;
+  wallets: WalletsTable;
+  walletTransactions: WalletTransactionsTable;
+  communities: CommunitiesTable;
+  subscriptionPlans: SubscriptionPlansTable;
+  communityMembers: CommunityMembersTable;
+  chats: ChatsTable;
+  statuses: StatusesTable;
+  pushTokens: PushTokensTable;
+  mediaFiles: MediaFilesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Community = Selectable<CommunitiesTable>;
+export type SubscriptionPlan = Selectable<SubscriptionPlansTable>;
+export type WalletTransaction = Selectable<WalletTransactionsTable>;

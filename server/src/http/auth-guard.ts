@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser` (or `optionalUser` when a valid token came). */
+    user: { id: string; sessionId: string } | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(.+)$/i.exec(header);
+  return match?.[1]?.trim() || null;
+}
+
+async function readUser(request: FastifyRequest) {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const claims = await request.server.ctx.accessTokens.verify(token);
+  if (!claims) return null;
+  // A token outlives nothing: the account must still exist.
+  const user = await request.server.ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', claims.userId)
+    .executeTakeFirst();
+  return user ? { id: user.id, sessionId: claims.sessionId } : null;
+}
+
+/** preHandler: answers 401 unless a valid access token names an existing user. */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  request.user = await readUser(request);
+  if (!request.user) throw unauthorized('Your session has expired. Please sign in again.');
+}
+
+/** preHandler: reads the user when a valid token came, and lets the request through either way. */
+export async function optionalUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  request.user = await readUser(request);
+}
+
+/** The signed-in user's id inside a route guarded by `requireUser`. */
+export function userId(request: FastifyRequest): string {
+  if (!request.user) throw unauthorized();
+  return request.user.id;
+}

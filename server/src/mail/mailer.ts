@@ -1,0 +1,44 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+type Log = (line: string) => void;
+
+/**
+ * Without an SMTP server every mail is written to `<outboxDir>/<time>-<n>.eml`, a file
+ * any mail program opens, and the console names its recipient and subject.
+ */
+export function createOutboxMailer(outboxDir: string, from: string, log: Log): Mailer {
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let counter = 0;
+  return {
+    async send(message) {
+      const info = await composer.sendMail({ from, ...message });
+      await fs.mkdir(outboxDir, { recursive: true });
+      counter += 1;
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(counter).padStart(4, '0')}.eml`;
+      const file = path.join(outboxDir, name);
+      await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+      log(`mail to ${message.to}: "${message.subject}" (saved in ${file})`);
+    },
+  };
+}
+
+export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(message) {
+      await transport.sendMail({ from, ...message });
+    },
+  };
+}

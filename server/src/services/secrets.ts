@@ -1,0 +1,31 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Secrets {
+  /** Signs access tokens. */
+  jwtSecret: string;
+  /** Keys the hashes of one-time codes and opaque tokens. */
+  hashKey: string;
+}
+
+/**
+ * Secrets come from the settings when given; otherwise they are generated once into
+ * `<dataDir>/secrets.json` (readable by the owner only) and reused on every start.
+ */
+export function loadSecrets(dataDir: string, configured: { jwtSecret?: string | undefined }): Secrets {
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (fs.existsSync(file)) {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  }
+  const generated: Secrets = {
+    jwtSecret: stored.jwtSecret ?? crypto.randomBytes(48).toString('base64url'),
+    hashKey: stored.hashKey ?? crypto.randomBytes(48).toString('base64url'),
+  };
+  if (stored.jwtSecret !== generated.jwtSecret || stored.hashKey !== generated.hashKey) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(generated, null, 2), { mode: 0o600 });
+  }
+  return { ...generated, jwtSecret: configured.jwtSecret ?? generated.jwtSecret };
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { loadConfig } from '../config.js';
+import type { MailMessage, Mailer } from '../mail/mailer.js';
+import type { Clock } from '../services/clock.js';
+
+/** A clock that stands still until a test moves it. */
+export class TestClock implements Clock {
+  private current = new Date('2027-01-01T10:00:00.000Z').getTime();
+  now(): Date {
+    return new Date(this.current);
+  }
+  advance(seconds: number): void {
+    this.current += seconds * 1000;
+  }
+}
+
+/** Keeps sent mail in memory so tests can read codes out of it. */
+export class MemoryMailer implements Mailer {
+  readonly sent: MailMessage[] = [];
+  async send(message: MailMessage): Promise<void> {
+    this.sent.push(message);
+  }
+  lastTo(to: string): MailMessage | undefined {
+    return this.sent.filter((m) => m.to === to).at(-1);
+  }
+  /** The last 4-digit code mailed to the address. */
+  codeFor(to: string): string {
+    const match = this.lastTo(to)?.text.match(/\b(\d{4})\b/);
+    if (!match?.[1]) throw new Error(`no code mailed to ${to}`);
+    return match[1];
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  api: string;
+  dataDir: string;
+  clock: TestClock;
+  mailer: MemoryMailer;
+  close(): Promise<void>;
+}
+
+/**
+ * A real server on an ephemeral port with a fresh data folder (SQLite by default;
+ * TEST_DATABASE_URL points the suite at PostgreSQL).
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'clock' | 'mailer'> & { beforeListen?: (app: FastifyInstance) => void } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CODE_RESEND_COOLDOWN_SECONDS: '0',
+    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    ...env,
+  });
+  const clock = new TestClock();
+  const mailer = new MemoryMailer();
+  const app = await buildApp(config, { ...options, clock, mailer });
+  options.beforeListen?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    baseUrl,
+    api: `${baseUrl}/api/v1`,
+    dataDir,
+    clock,
+    mailer,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
