@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const authRoutes: FastifyPluginAsync = async () => {
+  // routes of "/auth"
+};

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const chatsRoutes: FastifyPluginAsync = async () => {
+  // routes of "/chats"
+};

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const communitiesRoutes: FastifyPluginAsync = async () => {
+  // routes of "/communities"
+};

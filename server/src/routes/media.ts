@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const mediaRoutes: FastifyPluginAsync = async () => {
+  // routes of "/media"
+};

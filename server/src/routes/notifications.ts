@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const notificationsRoutes: FastifyPluginAsync = async () => {
+  // routes of "/notifications"
+};

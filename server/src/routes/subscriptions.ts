@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const subscriptionsRoutes: FastifyPluginAsync = async () => {
+  // routes of "/subscriptions"
+};

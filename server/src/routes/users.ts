@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const usersRoutes: FastifyPluginAsync = async () => {
+  // routes of "/users"
+};

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const walletsRoutes: FastifyPluginAsync = async () => {
+  // routes of "/wallets"
+};
