@@ -10,6 +10,8 @@ import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer
 import { apiRoutes } from './routes/index.js';
 import { ratesStandInRoutes } from './standins/rates.js';
 import { createAccessTokens } from './services/access-tokens.js';
+import { RateLimiter } from './services/rate-limiter.js';
+import { createSessions } from './services/sessions.js';
 import { systemClock, type Clock } from './services/clock.js';
 import { loadSecrets } from './services/secrets.js';
 import { serveWebApp } from './web/serve-web-app.js';
@@ -69,22 +71,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const clock = options.clock ?? systemClock;
   const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret });
-  const ctx: AppContext = {
+  const base = {
     config,
     db,
     mailer,
     clock,
     secrets,
     accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
+    rateLimiter: new RateLimiter(clock, config.rateLimit.windowSeconds),
   };
+  const ctx: AppContext = { ...base, sessions: createSessions(base) };
   app.decorateRequest('user', null);
   app.decorate('ctx', ctx);
+
+  // Error handlers first: plugins take the handler in force when they are registered.
+  const webApp = await serveWebApp(app, config.webDir);
+  installErrorHandlers(app, { webApp });
 
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api/v1' });
   if (config.ratesStandIn) await app.register(ratesStandInRoutes);
-
-  const webApp = await serveWebApp(app, config.webDir);
-  installErrorHandlers(app, { webApp });
   return app;
 }

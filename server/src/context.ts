@@ -3,6 +3,8 @@ import type { Db } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Clock } from './services/clock.js';
 import type { AccessTokens } from './services/access-tokens.js';
+import type { Sessions } from './services/sessions.js';
+import type { RateLimiter } from './services/rate-limiter.js';
 import type { Secrets } from './services/secrets.js';
 
 /** What every route plugin works with; built once in `buildApp`. */
@@ -13,6 +15,8 @@ export interface AppContext {
   clock: Clock;
   secrets: Secrets;
   accessTokens: AccessTokens;
+  sessions: Sessions;
+  rateLimiter: RateLimiter;
 }
 
 declare module 'fastify' {

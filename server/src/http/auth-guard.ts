@@ -20,13 +20,15 @@ async function readUser(request: FastifyRequest) {
   if (!token) return null;
   const claims = await request.server.ctx.accessTokens.verify(token);
   if (!claims) return null;
-  // A token outlives nothing: the account must still exist.
-  const user = await request.server.ctx.db
-    .selectFrom('users')
+  // The sign-in it belongs to must still be open (a password reset ends the others).
+  const open = await request.server.ctx.db
+    .selectFrom('refreshTokens')
     .select('id')
-    .where('id', '=', claims.userId)
+    .where('familyId', '=', claims.sessionId)
+    .where('userId', '=', claims.userId)
+    .where('revokedAt', 'is', null)
     .executeTakeFirst();
-  return user ? { id: user.id, sessionId: claims.sessionId } : null;
+  return open ? { id: claims.userId, sessionId: claims.sessionId } : null;
 }
 
 /** preHandler: answers 401 unless a valid access token names an existing user. */

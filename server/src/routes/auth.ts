@@ -1,5 +1,273 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser, userId } from '../http/auth-guard.js';
+import { done, ok } from '../http/envelope.js';
+import { badRequest, conflict, HttpError, notFound, tooManyRequests, unauthorized } from '../http/errors.js';
+import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
+import { isoNow } from '../services/clock.js';
+import { createDeviceCredentials } from '../services/device-credentials.js';
+import { availableHandle } from '../services/handles.js';
+import { newId } from '../services/ids.js';
+import { createOneTimeCodes, type CodeCheck } from '../services/one-time-codes.js';
+import { hashPassword, MIN_PASSWORD_LENGTH, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
+import type { IssuedTokens } from '../services/sessions.js';
 
-export const authRoutes: FastifyPluginAsync = async () => {
-  // routes of "/auth"
+const email = z
+  .string({ error: 'Enter your email address.' })
+  .trim()
+  .toLowerCase()
+  .pipe(z.email({ error: 'Please enter a valid email address.' }).max(254, 'Please enter a valid email address.'));
+
+const newPassword = z
+  .string({ error: 'Enter a password.' })
+  .min(MIN_PASSWORD_LENGTH, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`)
+  .max(200, 'Password must be at most 200 characters.');
+
+const anyPassword = z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.').max(200);
+const code = z.string({ error: 'Enter the code from your email.' }).trim().max(12, 'Invalid code.');
+
+const registerBody = z.object({
+  displayName: z.string({ error: 'Full name is required.' }).trim().min(1, 'Full name is required.').max(100, 'Name is too long.'),
+  email,
+  phoneNumber: z
+    .string()
+    .trim()
+    .max(32, 'Enter a valid phone number.')
+    .nullish()
+    .transform((v) => v || null),
+  password: newPassword,
+  handle: z.string().max(60).optional().default(''),
+});
+
+const CODE_TEXTS: Record<'SIGNUP' | 'RESET', Record<Exclude<CodeCheck, 'ok'>, string>> = {
+  SIGNUP: {
+    none: 'No active verification code. Please request a new one.',
+    expired: 'Verification code has expired. Please request a new one.',
+    wrong: 'Invalid verification code.',
+    locked: 'Too many wrong attempts. Please request a new code.',
+  },
+  RESET: {
+    none: 'No active reset code. Please request a new one.',
+    expired: 'Reset code has expired. Please request a new one.',
+    wrong: 'Invalid reset code.',
+    locked: 'Too many wrong attempts. Please request a new code.',
+  },
+};
+
+function tokenReply(tokens: IssuedTokens, message: string) {
+  return { success: true, message, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
+}
+
+export const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const { ctx } = app;
+  const codes = createOneTimeCodes(ctx);
+  const devices = createDeviceCredentials(ctx);
+
+  /** Counts an attempt per address and per account; refuses once either is over its limit. */
+  const limit = (action: string, request: FastifyRequest, account?: string) => {
+    const { perAddress, perAccount } = ctx.config.rateLimit;
+    const waits = [ctx.rateLimiter.hit(`${action}:ip:${request.ip}`, perAddress)];
+    if (account) waits.push(ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
+    const wait = Math.max(...waits);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw tooManyRequests(`Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, wait);
+    }
+  };
+
+  const findUser = (address: string) =>
+    ctx.db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();
+
+  const throttleCodes = async (user: { id: string }, purpose: 'SIGNUP' | 'RESET') => {
+    const wait = await codes.cooldownLeft(user.id, purpose);
+    if (wait > 0) throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+  };
+
+  const sendSignupCode = async (user: { id: string; email: string; displayName: string }) => {
+    const fresh = await codes.issue(user.id, 'SIGNUP', ctx.config.signupCodeTtlSeconds);
+    await ctx.mailer.send(signupCodeMail(user.email, user.displayName, fresh, ctx.config.signupCodeTtlSeconds));
+  };
+
+  const checkCode = async (user: { id: string }, purpose: 'SIGNUP' | 'RESET', given: string) => {
+    const result = await codes.check(user.id, purpose, given);
+    if (result !== 'ok') throw badRequest(CODE_TEXTS[purpose][result]);
+  };
+
+  app.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
+    const body = request.body;
+    limit('register', request, body.email);
+    const passwordHash = await hashPassword(body.password);
+    const now = isoNow(ctx.clock);
+    const existing = await findUser(body.email);
+    let user: { id: string; email: string; displayName: string };
+    if (existing?.emailVerified) {
+      throw conflict('An account with this email already exists. Please sign in.');
+    } else if (existing) {
+      // Signing up again before confirming: take the new details and send a new code.
+      await throttleCodes(existing, 'SIGNUP');
+      await ctx.db
+        .updateTable('users')
+        .set({ displayName: body.displayName, phoneNumber: body.phoneNumber, passwordHash, updatedAt: now })
+        .where('id', '=', existing.id)
+        .execute();
+      user = { id: existing.id, email: existing.email, displayName: body.displayName };
+    } else {
+      user = { id: newId(), email: body.email, displayName: body.displayName };
+      const handle = await availableHandle(ctx.db, body.handle, body.displayName);
+      try {
+        await ctx.db
+          .insertInto('users')
+          .values({
+            ...user,
+            passwordHash,
+            handle,
+            phoneNumber: body.phoneNumber,
+            avatarUrl: null,
+            emailVerified: 0,
+            createdAt: now,
+            updatedAt: now,
+          })
+          .execute();
+      } catch (error) {
+        if (await findUser(body.email)) throw conflict('An account with this email already exists. Please sign in.');
+        throw error;
+      }
+    }
+    await sendSignupCode(user);
+    return reply
+      .code(201)
+      .send(ok({ email: user.email }, 'Registration successful. Please check your email for the verification code.'));
+  });
+
+  app.post(
+    '/verify-otp',
+    { schema: { body: z.object({ email, code }) } },
+    async (request) => {
+      const { email: address, code: given } = request.body;
+      limit('verify', request, address);
+      const user = await findUser(address);
+      if (!user) throw badRequest(CODE_TEXTS.SIGNUP.wrong);
+      if (user.emailVerified) throw badRequest('This account is already verified. Please sign in.');
+      await checkCode(user, 'SIGNUP', given);
+      await ctx.db
+        .updateTable('users')
+        .set({ emailVerified: 1, updatedAt: isoNow(ctx.clock) })
+        .where('id', '=', user.id)
+        .execute();
+      return tokenReply(await ctx.sessions.start(user.id), 'Email verified successfully.');
+    },
+  );
+
+  app.post('/resend-otp', { schema: { body: z.object({ email }) } }, async (request) => {
+    const address = request.body.email;
+    limit('resend', request, address);
+    const user = await findUser(address);
+    if (!user) throw notFound('No account found with that email.');
+    if (user.emailVerified) throw badRequest('This account is already verified. Please sign in.');
+    await throttleCodes(user, 'SIGNUP');
+    await sendSignupCode(user);
+    return done('A new verification code has been sent to your email.');
+  });
+
+  app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
+    const { email: address, password } = request.body;
+    limit('login', request, address);
+    const user = await findUser(address);
+    if (!user) {
+      await spendPasswordCheck(password);
+      throw badRequest('Invalid email or password.');
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest('Invalid email or password.');
+    if (!user.emailVerified) {
+      throw badRequest('Please verify your email before signing in. Sign up again to get a new code.');
+    }
+    return tokenReply(await ctx.sessions.start(user.id), 'Login successful.');
+  });
+
+  app.post(
+    '/refresh',
+    { schema: { body: z.object({ refreshToken: z.string({ error: 'A refresh token is required.' }).min(1).max(200) }) } },
+    async (request) => {
+      limit('refresh', request);
+      const result = await ctx.sessions.rotate(request.body.refreshToken);
+      if (!result.ok) throw unauthorized('Your session has ended. Please sign in again.');
+      return tokenReply(result.tokens, 'Token refreshed.');
+    },
+  );
+
+  app.post('/request-password-reset', { schema: { body: z.object({ email }) } }, async (request) => {
+    const address = request.body.email;
+    limit('reset', request, address);
+    const user = await findUser(address);
+    if (!user) throw notFound('No account found with that email.');
+    await throttleCodes(user, 'RESET');
+    const fresh = await codes.issue(user.id, 'RESET', ctx.config.resetCodeTtlSeconds);
+    await ctx.mailer.send(resetCodeMail(user.email, user.displayName, fresh, ctx.config.resetCodeTtlSeconds));
+    return done('A reset code has been sent to your email.');
+  });
+
+  app.post(
+    '/reset-password',
+    { schema: { body: z.object({ email, code, newPassword }) } },
+    async (request) => {
+      const { email: address, code: given, newPassword: password } = request.body;
+      limit('reset-verify', request, address);
+      const user = await findUser(address);
+      if (!user) throw badRequest(CODE_TEXTS.RESET.wrong);
+      await checkCode(user, 'RESET', given);
+      await ctx.db
+        .updateTable('users')
+        // A reset code proves the mailbox, so it also confirms an unverified address.
+        .set({ passwordHash: await hashPassword(password), emailVerified: 1, updatedAt: isoNow(ctx.clock) })
+        .where('id', '=', user.id)
+        .execute();
+      await ctx.sessions.endOthers(user.id);
+      await devices.revokeAll(user.id);
+      return done('Your password has been reset. Please sign in.');
+    },
+  );
+
+  app.post(
+    '/change-password',
+    {
+      preHandler: requireUser,
+      schema: { body: z.object({ currentPassword: anyPassword, newPassword }) },
+    },
+    async (request) => {
+      const id = userId(request);
+      const user = await ctx.db.selectFrom('users').select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow();
+      limit('change-password', request, id);
+      if (!(await verifyPassword(request.body.currentPassword, user.passwordHash))) {
+        throw badRequest('Current password is incorrect.');
+      }
+      await ctx.db
+        .updateTable('users')
+        .set({ passwordHash: await hashPassword(request.body.newPassword), updatedAt: isoNow(ctx.clock) })
+        .where('id', '=', id)
+        .execute();
+      await ctx.sessions.endOthers(id, request.user?.sessionId);
+      return done('Password updated successfully.');
+    },
+  );
+
+  app.post('/device-credentials', { preHandler: requireUser }, async (request, reply) => {
+    const credential = await devices.issue(userId(request));
+    return reply.code(201).send(ok({ credential }, 'Biometric sign-in is on for this device.'));
+  });
+
+  const credentialBody = z.object({ credential: z.string({ error: 'A device credential is required.' }).min(1).max(200) });
+
+  app.post('/device-credentials/revoke', { schema: { body: credentialBody } }, async (request) => {
+    await devices.revoke(request.body.credential);
+    return done('Biometric sign-in is off for this device.');
+  });
+
+  app.post('/biometric-login', { schema: { body: credentialBody } }, async (request) => {
+    limit('biometric', request);
+    const owner = await devices.use(request.body.credential);
+    if (!owner) throw new HttpError(401, 'Biometric sign-in is no longer valid. Please sign in with your password.');
+    return tokenReply(await ctx.sessions.start(owner), 'Login successful.');
+  });
 };

@@ -38,7 +38,7 @@ export async function createTestAccount(
       updatedAt: now,
     })
     .execute();
-  const accessToken = await server.app.ctx.accessTokens.sign({ userId: id, sessionId: crypto.randomUUID() });
+  const { accessToken } = await server.app.ctx.sessions.start(id);
   return {
     userId: id,
     email,

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../testing/accounts.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+const PASSWORD = 'correct-horse-1';
+
+async function register(server: TestServer, email: string, extra: Record<string, unknown> = {}) {
+  return call(`${server.api}/auth/register`, {
+    body: { displayName: 'Ada Obi', email, phoneNumber: '+2348012345678', password: PASSWORD, handle: 'adaobi123', ...extra },
+  });
+}
+
+async function signUp(server: TestServer, email: string) {
+  expect((await register(server, email)).status).toBe(201);
+  const verified = await call(`${server.api}/auth/verify-otp`, { body: { email, code: server.mailer.codeFor(email) } });
+  expect(verified.status).toBe(200);
+  return verified.body as { accessToken: string; refreshToken: string };
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A guarded route that answers 2xx for a valid sign-in. */
+const credentialStatus = async (server: TestServer, accessToken: string) =>
+  (await call(`${server.api}/auth/device-credentials`, { method: 'POST', headers: bearer(accessToken), body: {} })).status;
+
+describe('sign-up and code verification', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('registers with a normalised address, mails a code, and signs in on verification', async () => {
+    const res = await register(server, '  Ada@Example.COM ');
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ success: true, data: { email: 'ada@example.com' } });
+    const mail = server.mailer.lastTo('ada@example.com');
+    expect(mail?.subject).toBe('Your Vemora verification code');
+
+    const user = await server.app.ctx.db.selectFrom('users').selectAll().where('email', '=', 'ada@example.com').executeTakeFirstOrThrow();
+    expect(user.passwordHash).not.toContain(PASSWORD);
+    const stored = await server.app.ctx.db.selectFrom('verificationCodes').selectAll().where('userId', '=', user.id).execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.codeHash).not.toContain(server.mailer.codeFor('ada@example.com'));
+
+    const verified = await call(`${server.api}/auth/verify-otp`, {
+      body: { email: 'ADA@example.com', code: server.mailer.codeFor('ada@example.com') },
+    });
+    expect(verified.status).toBe(200);
+    expect(verified.body.accessToken).toEqual(expect.any(String));
+    expect(verified.body.refreshToken).toEqual(expect.any(String));
+    expect(await credentialStatus(server, verified.body.accessToken)).toBe(201);
+  });
+
+  it('refuses a second account for a verified address and adjusts a taken handle', async () => {
+    await signUp(server, 'first@example.com');
+    expect((await register(server, 'FIRST@example.com')).status).toBe(409);
+    expect((await register(server, 'second@example.com')).status).toBe(201);
+    const handles = await server.app.ctx.db
+      .selectFrom('users')
+      .select(['email', 'handle'])
+      .where('email', 'in', ['first@example.com', 'second@example.com'])
+      .execute();
+    expect(new Set(handles.map((h) => h.handle)).size).toBe(2);
+    expect(handles.every((h) => h.handle.startsWith('adaobi123'))).toBe(true);
+  });
+
+  it.each([
+    [{ password: 'short7!' }, 'Password must be at least 8 characters.'],
+    [{ email: 'not-an-address' }, 'Please enter a valid email address.'],
+    [{ displayName: '   ' }, 'Full name is required.'],
+  ])('refuses %o with a clear message', async (change, message) => {
+    const res = await call(`${server.api}/auth/register`, {
+      body: { displayName: 'Ada', email: 'valid@example.com', password: PASSWORD, handle: 'x', ...change },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await register(server, 'late@example.com');
+    const code = server.mailer.codeFor('late@example.com');
+    server.clock.advance(301);
+    const res = await call(`${server.api}/auth/verify-otp`, { body: { email: 'late@example.com', code } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Verification code has expired. Please request a new one.');
+  });
+
+  it('voids a code after five wrong tries, the right code included', async () => {
+    await register(server, 'guess@example.com');
+    const code = server.mailer.codeFor('guess@example.com');
+    const wrong = code === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const res = await call(`${server.api}/auth/verify-otp`, { body: { email: 'guess@example.com', code: wrong } });
+      expect(res.status).toBe(400);
+      messages.push(res.body.message);
+    }
+    expect(messages.slice(0, 4)).toEqual(Array(4).fill('Invalid verification code.'));
+    expect(messages[4]).toBe('Too many wrong attempts. Please request a new code.');
+    const right = await call(`${server.api}/auth/verify-otp`, { body: { email: 'guess@example.com', code } });
+    expect(right.status).toBe(400);
+  });
+
+  it('voids the previous code when a new one is sent, and uses a code once', async () => {
+    await register(server, 'again@example.com');
+    const first = server.mailer.codeFor('again@example.com');
+    expect((await call(`${server.api}/auth/resend-otp`, { body: { email: 'again@example.com' } })).status).toBe(200);
+    const second = server.mailer.codeFor('again@example.com');
+    if (first !== second) {
+      const old = await call(`${server.api}/auth/verify-otp`, { body: { email: 'again@example.com', code: first } });
+      expect(old.status).toBe(400);
+    }
+    const fresh = await call(`${server.api}/auth/verify-otp`, { body: { email: 'again@example.com', code: second } });
+    expect(fresh.status).toBe(200);
+    const reused = await call(`${server.api}/auth/verify-otp`, { body: { email: 'again@example.com', code: second } });
+    expect(reused.status).toBe(400);
+  });
+});
+
+describe('sign-in, renewal and sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers a wrong address or password with 400, never 401', async () => {
+    await signUp(server, 'login@example.com');
+    for (const body of [
+      { email: 'login@example.com', password: 'wrong-password' },
+      { email: 'nobody@example.com', password: PASSWORD },
+    ]) {
+      const res = await call(`${server.api}/auth/login`, { body });
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ success: false, message: 'Invalid email or password.' });
+    }
+    const good = await call(`${server.api}/auth/login`, { body: { email: ' LOGIN@example.com', password: PASSWORD } });
+    expect(good.status).toBe(200);
+    expect(good.body).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String) });
+  });
+
+  it('keeps an unconfirmed account out until its code is entered', async () => {
+    await register(server, 'pending@example.com');
+    const res = await call(`${server.api}/auth/login`, { body: { email: 'pending@example.com', password: PASSWORD } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/verify your email/);
+  });
+
+  it('rotates the refresh token and ends the sign-in when a rotated one comes back', async () => {
+    const start = await signUp(server, 'rotate@example.com');
+    const renewed = await call(`${server.api}/auth/refresh`, { body: { refreshToken: start.refreshToken } });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refreshToken).not.toBe(start.refreshToken);
+    expect(await credentialStatus(server, renewed.body.accessToken)).toBe(201);
+
+    const replay = await call(`${server.api}/auth/refresh`, { body: { refreshToken: start.refreshToken } });
+    expect(replay.status).toBe(401);
+    const next = await call(`${server.api}/auth/refresh`, { body: { refreshToken: renewed.body.refreshToken } });
+    expect(next.status).toBe(401);
+    expect(await credentialStatus(server, renewed.body.accessToken)).toBe(401);
+  });
+
+  it('refuses an unknown or expired refresh token, and an expired access token', async () => {
+    const start = await signUp(server, 'expiry@example.com');
+    expect((await call(`${server.api}/auth/refresh`, { body: { refreshToken: 'made-up' } })).status).toBe(401);
+    server.clock.advance(16 * 60);
+    expect(await credentialStatus(server, start.accessToken)).toBe(401);
+    server.clock.advance(31 * 86_400);
+    expect((await call(`${server.api}/auth/refresh`, { body: { refreshToken: start.refreshToken } })).status).toBe(401);
+  });
+
+  it('resets a forgotten password with a mailed code and ends the other sign-ins', async () => {
+    const before = await signUp(server, 'forgot@example.com');
+    const unknown = await call(`${server.api}/auth/request-password-reset`, { body: { email: 'ghost@example.com' } });
+    expect(unknown).toMatchObject({ status: 404, body: { message: 'No account found with that email.' } });
+
+    expect((await call(`${server.api}/auth/request-password-reset`, { body: { email: 'forgot@example.com' } })).status).toBe(200);
+    expect(server.mailer.lastTo('forgot@example.com')?.subject).toBe('Your Vemora password reset code');
+    const res = await call(`${server.api}/auth/reset-password`, {
+      body: { email: 'forgot@example.com', code: server.mailer.codeFor('forgot@example.com'), newPassword: 'a-new-password' },
+    });
+    expect(res.status).toBe(200);
+
+    const old = await call(`${server.api}/auth/login`, { body: { email: 'forgot@example.com', password: PASSWORD } });
+    expect(old.status).toBe(400);
+    const fresh = await call(`${server.api}/auth/login`, { body: { email: 'forgot@example.com', password: 'a-new-password' } });
+    expect(fresh.status).toBe(200);
+    expect(await credentialStatus(server, before.accessToken)).toBe(401);
+    expect((await call(`${server.api}/auth/refresh`, { body: { refreshToken: before.refreshToken } })).status).toBe(401);
+  });
+
+  it('changes the password only with the current one, keeping this sign-in and ending the others', async () => {
+    const other = await signUp(server, 'change@example.com');
+    const here = (await call(`${server.api}/auth/login`, { body: { email: 'change@example.com', password: PASSWORD } })).body;
+    const wrong = await call(`${server.api}/auth/change-password`, {
+      headers: bearer(here.accessToken),
+      body: { currentPassword: 'not-it-at-all', newPassword: 'brand-new-pass' },
+    });
+    expect(wrong).toMatchObject({ status: 400, body: { message: 'Current password is incorrect.' } });
+    const right = await call(`${server.api}/auth/change-password`, {
+      headers: bearer(here.accessToken),
+      body: { currentPassword: PASSWORD, newPassword: 'brand-new-pass' },
+    });
+    expect(right.status).toBe(200);
+    expect(await credentialStatus(server, here.accessToken)).toBe(201);
+    expect(await credentialStatus(server, other.accessToken)).toBe(401);
+  });
+
+  it('signs in with a device credential until it is revoked or the password is reset', async () => {
+    const start = await signUp(server, 'device@example.com');
+    const issue = async () =>
+      (await call(`${server.api}/auth/device-credentials`, { method: 'POST', headers: bearer(start.accessToken), body: {} })).body
+        .data.credential as string;
+    const credential = await issue();
+    const exchange = (c: string) => call(`${server.api}/auth/biometric-login`, { body: { credential: c } });
+
+    const signedIn = await exchange(credential);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String) });
+
+    await call(`${server.api}/auth/device-credentials/revoke`, { body: { credential } });
+    expect((await exchange(credential)).status).toBe(401);
+
+    const second = await issue();
+    await call(`${server.api}/auth/request-password-reset`, { body: { email: 'device@example.com' } });
+    await call(`${server.api}/auth/reset-password`, {
+      body: { email: 'device@example.com', code: server.mailer.codeFor('device@example.com'), newPassword: 'after-reset-1' },
+    });
+    expect((await exchange(second)).status).toBe(401);
+  });
+});
+
+describe('throttling', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT_PER_ACCOUNT: '3', RATE_LIMIT_PER_ADDRESS: '8', CODE_RESEND_COOLDOWN_SECONDS: '30' });
+  });
+  afterAll(() => server.close());
+
+  it('limits sign-in attempts per account, then per address, until the window passes', async () => {
+    const attempt = (email: string) => call(`${server.api}/auth/login`, { body: { email, password: 'whatever-pw' } });
+    for (let i = 0; i < 3; i += 1) expect((await attempt('target@example.com')).status).toBe(400);
+    const limited = await attempt('target@example.com');
+    expect(limited.status).toBe(429);
+    expect(limited.body.message).toMatch(/^Too many attempts\. Please try again in \d+ minutes?\.$/);
+    expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    // Another account from the same address still gets through, until the address limit.
+    const others = [];
+    for (let i = 0; i < 5; i += 1) others.push((await attempt(`other${i}@example.com`)).status);
+    expect(others).toEqual([400, 400, 400, 400, 429]);
+
+    server.clock.advance(15 * 60);
+    expect((await attempt('target@example.com')).status).toBe(400);
+  });
+
+  it('makes a new code wait for the cooldown', async () => {
+    server.clock.advance(15 * 60);
+    await register(server, 'cool@example.com');
+    const soon = await call(`${server.api}/auth/resend-otp`, { body: { email: 'cool@example.com' } });
+    expect(soon.status).toBe(429);
+    expect(soon.body.message).toMatch(/^Please wait \d+ seconds before asking for a new code\.$/);
+    server.clock.advance(31);
+    expect((await call(`${server.api}/auth/resend-otp`, { body: { email: 'cool@example.com' } })).status).toBe(200);
+  });
+});

@@ -1,0 +1,60 @@
+import type { AppContext } from '../context.js';
+import { isoNow } from './clock.js';
+import { newId } from './ids.js';
+import { opaqueToken, secretHash } from './secret-hash.js';
+
+/**
+ * Long-lived secrets held by one device for biometric sign-in: exchanged for a new
+ * sign-in after the device's own prompt; revocable, and revoked by a password reset.
+ */
+export function createDeviceCredentials(ctx: AppContext) {
+  const hash = (credential: string) => secretHash(ctx.secrets.hashKey, credential);
+  return {
+    async issue(userId: string): Promise<string> {
+      const credential = opaqueToken();
+      await ctx.db
+        .insertInto('deviceCredentials')
+        .values({
+          id: newId(),
+          userId,
+          credentialHash: hash(credential),
+          createdAt: isoNow(ctx.clock),
+          lastUsedAt: null,
+          revokedAt: null,
+        })
+        .execute();
+      return credential;
+    },
+
+    /** The user a valid credential belongs to, or null. */
+    async use(credential: string): Promise<string | null> {
+      const row = await ctx.db
+        .selectFrom('deviceCredentials')
+        .select(['id', 'userId'])
+        .where('credentialHash', '=', hash(credential))
+        .where('revokedAt', 'is', null)
+        .executeTakeFirst();
+      if (!row) return null;
+      await ctx.db.updateTable('deviceCredentials').set({ lastUsedAt: isoNow(ctx.clock) }).where('id', '=', row.id).execute();
+      return row.userId;
+    },
+
+    async revoke(credential: string): Promise<void> {
+      await ctx.db
+        .updateTable('deviceCredentials')
+        .set({ revokedAt: isoNow(ctx.clock) })
+        .where('credentialHash', '=', hash(credential))
+        .where('revokedAt', 'is', null)
+        .execute();
+    },
+
+    async revokeAll(userId: string): Promise<void> {
+      await ctx.db
+        .updateTable('deviceCredentials')
+        .set({ revokedAt: isoNow(ctx.clock) })
+        .where('userId', '=', userId)
+        .where('revokedAt', 'is', null)
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+const MAX_LENGTH = 30;
+
+/** A handle as stored: lower case letters, digits, "_" and ".", without a leading "@". */
+export function cleanHandle(raw: string): string {
+  return raw
+    .replace(/^@+/, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_.]/g, '')
+    .slice(0, MAX_LENGTH);
+}
+
+/**
+ * The wanted handle, or, when it is taken or too short, the same with random digits
+ * after it; a sign-up is never refused for its handle.
+ */
+export async function availableHandle(db: Db, wanted: string, displayName: string): Promise<string> {
+  let base = cleanHandle(wanted);
+  if (base.length < 3) base = cleanHandle(displayName).slice(0, 20) || 'member';
+  const taken = async (handle: string) =>
+    !!(await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst());
+  if (base.length >= 3 && !(await taken(base))) return base;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const digits = String(crypto.randomInt(100, attempt < 10 ? 1000 : 100_000));
+    const candidate = `${base.slice(0, MAX_LENGTH - digits.length)}${digits}`;
+    if (!(await taken(candidate))) return candidate;
+  }
+  return `${base.slice(0, 18)}${crypto.randomBytes(6).toString('hex')}`;
+}
