@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalText } from '../data/legal';
+import PrivacyScreen from '../routes/(legal)/privacy';
+import TermsScreen from '../routes/(legal)/terms';
+import { ThemeProvider } from '../stores/theme';
+import { renderWithTheme } from '../testing/render';
+import { LegalDocument } from './LegalDocument';
+
+// The icon font cannot load under test; a plain box stands in for each glyph.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+
+const mockBack = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack, push: jest.fn(), replace: jest.fn() }) }));
+
+beforeEach(() => mockBack.mockClear());
+
+describe.each([
+  ['PrivacyScreen', PrivacyScreen, PRIVACY_POLICY, 'Privacy Policy'],
+  ['TermsScreen', TermsScreen, TERMS_OF_SERVICE, 'Terms of Service'],
+] as const)('%s', (_, Screen, document: LegalText, title) => {
+  it('shows its title, the date, the intro and every section heading in order', async () => {
+    await renderWithTheme(<Screen />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText('Last updated: July 2026')).toBeTruthy();
+    expect(screen.getByText(document.intro)).toBeTruthy();
+    const headings = screen.getAllByText(/^\d+\. /).map((node) => node.props.children);
+    expect(headings).toEqual(document.sections.map((s) => s.heading));
+  });
+
+  it('goes back in the router from the back arrow', async () => {
+    await renderWithTheme(<Screen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LegalDocument', () => {
+  const sample: LegalText = {
+    title: 'Sample',
+    intro: 'Intro.',
+    sections: [{ heading: '1. Uses', body: 'We use it to:\n• Run the app\n• Send payouts\n\nWe do not sell it.' }],
+  };
+
+  it('draws each line of a list body on its own, with an empty line before the closing sentence', async () => {
+    await renderWithTheme(<LegalDocument document={sample} />);
+    const section = screen.getByText('We use it to:').parent!.parent!;
+    const lines = section.children.map((line) => (typeof line === 'string' ? line : line.props.children));
+    expect(lines).toEqual([
+      '1. Uses',
+      'We use it to:',
+      '• Run the app',
+      '• Send payouts',
+      ' ',
+      'We do not sell it.',
+    ]);
+  });
+
+  describe('footer', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it("shows the year of the device's clock when the screen opened", async () => {
+      jest.useFakeTimers({ now: new Date('2027-12-31T23:59:00'), doNotFake: ['nextTick', 'setImmediate'] });
+      const view = await renderWithTheme(<LegalDocument document={sample} />);
+      expect(screen.getByText(/© 2027 Vemora/)).toBeTruthy();
+
+      jest.setSystemTime(new Date('2028-01-01T00:01:00'));
+      view.rerender(
+        <ThemeProvider>
+          <LegalDocument document={{ ...sample, title: 'Sample again' }} />
+        </ThemeProvider>,
+      );
+      await act(async () => {});
+      expect(screen.getByText('Sample again')).toBeTruthy();
+      expect(screen.getByText(/© 2027 Vemora/)).toBeTruthy();
+    });
+  });
+});

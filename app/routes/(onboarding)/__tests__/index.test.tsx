@@ -1,0 +1,137 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { kvStore } from '../../../platform/kv-store';
+import OnboardingScreen from '../index';
+
+// The icon font cannot load under test; a plain box stands in for each glyph.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
+
+const W = Dimensions.get('window').width;
+
+function scrollEvent(x: number) {
+  return {
+    nativeEvent: {
+      contentOffset: { x, y: 0 },
+      contentSize: { width: 3 * W, height: 600 },
+      layoutMeasurement: { width: W, height: 600 },
+    },
+  };
+}
+
+const pager = () => screen.getByTestId('onboarding-pager');
+const swipeTo = (x: number) => fireEvent.scroll(pager(), scrollEvent(x));
+const comeToRestAt = (x: number) => fireEvent(pager(), 'momentumScrollEnd', scrollEvent(x));
+const button = (name: string) => screen.getByRole('button', { name });
+const dot = (i: number) => StyleSheet.flatten(screen.getByTestId(`onboarding-dot-${i}`).props.style);
+
+let setItem: jest.SpyInstance;
+let scrollToIndex: jest.SpyInstance;
+
+beforeEach(() => {
+  mockReplace.mockClear();
+  setItem = jest.spyOn(kvStore, 'setItem');
+  scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('OnboardingScreen', () => {
+  it('marks onboarding as seen once when it opens, however often it redraws', () => {
+    render(<OnboardingScreen />);
+    expect(setItem).toHaveBeenCalledWith('hasSeenOnboarding', 'true');
+    comeToRestAt(W);
+    comeToRestAt(2 * W);
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps working when the flag cannot be written', async () => {
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    render(<OnboardingScreen />);
+    await Promise.resolve();
+    fireEvent.press(button('Skip'));
+    expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
+  });
+
+  it('opens on page 1 with its slide', () => {
+    render(<OnboardingScreen />);
+    expect(screen.getByText('Your Community,\nYour Rules.')).toBeTruthy();
+    expect(button('Skip')).toBeTruthy();
+    expect(button('Next')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+  });
+
+  it.each([
+    ['Skip on page 1', () => fireEvent.press(button('Skip'))],
+    [
+      'Get Started on page 3',
+      () => {
+        comeToRestAt(2 * W);
+        fireEvent.press(button('Get Started'));
+      },
+    ],
+  ])('%s replaces the carousel with sign-up', (_, act) => {
+    render(<OnboardingScreen />);
+    act();
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+    expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
+    expect(scrollToIndex).not.toHaveBeenCalled();
+  });
+
+  it('switches to Get Started only once a scroll has come to rest on page 3', () => {
+    render(<OnboardingScreen />);
+    swipeTo(2 * W);
+    expect(button('Next')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+
+    comeToRestAt(2 * W);
+    expect(button('Get Started')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+  });
+
+  it.each([
+    [1.4 * W, 'Next'],
+    [1.6 * W, 'Get Started'],
+  ])('a scroll at rest at offset %p rounds to the nearest page and shows %s', (x, label) => {
+    render(<OnboardingScreen />);
+    comeToRestAt(x);
+    expect(button(label)).toBeTruthy();
+  });
+
+  it('Next aims at the page after the page at rest, so two quick taps aim at the same page', () => {
+    render(<OnboardingScreen />);
+    fireEvent.press(button('Next'));
+    fireEvent.press(button('Next'));
+    expect(scrollToIndex.mock.calls).toEqual([[{ index: 1, animated: true }], [{ index: 1, animated: true }]]);
+
+    comeToRestAt(W);
+    fireEvent.press(button('Next'));
+    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 2, animated: true });
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on page 1', 0, [[24, 1], [6, 0.28], [6, 0.28]]],
+    ['halfway between pages 1 and 2', W / 2, [[15, 0.64], [15, 0.64], [6, 0.28]]],
+    ['on page 3', 2 * W, [[6, 0.28], [6, 0.28], [24, 1]]],
+  ])('the dots follow the live offset %s', (_, x, expected) => {
+    render(<OnboardingScreen />);
+    swipeTo(x);
+    expected.forEach(([width, opacity], i) => {
+      expect(dot(i).width).toBeCloseTo(width!);
+      expect(dot(i).opacity).toBeCloseTo(opacity!);
+    });
+  });
+
+  it('colours the dots teal, violet, teal', () => {
+    render(<OnboardingScreen />);
+    expect([0, 1, 2].map((i) => dot(i).backgroundColor)).toEqual(['#16D3B3', '#6C4DFF', '#16D3B3']);
+  });
+});

@@ -1,0 +1,217 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Animated,
+  Dimensions,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
+import { kvStore } from '../../platform/kv-store';
+
+const ONBOARDING_SEEN_KEY = 'hasSeenOnboarding';
+const SIGN_UP_ROUTE = '/(auth)/sign-up';
+
+// The carousel keeps its own dark look whatever the app's theme.
+const BACKGROUND = '#0B1025';
+const VIOLET = '#6C4DFF';
+const TEAL = '#16D3B3';
+const WHITE = '#FFFFFF';
+
+/** The page width: the window's width when this module is first loaded, fixed for the run. */
+const PAGE_WIDTH = Dimensions.get('window').width;
+
+interface Slide {
+  Art: ComponentType;
+  title: string;
+  sub: string;
+  dot: string;
+}
+
+const SLIDES: Slide[] = [
+  {
+    Art: CommunityArt,
+    title: 'Your Community,\nYour Rules.',
+    sub: 'Build a private space for your audience. Set the price, grow your members, and stay connected — all in one place.',
+    dot: TEAL,
+  },
+  {
+    Art: KnowledgeArt,
+    title: 'Share What\nYou Know.',
+    sub: 'Turn your expertise into exclusive content. Run group chats, post updates, and give your members real value.',
+    dot: VIOLET,
+  },
+  {
+    Art: EarningArt,
+    title: 'Your Earnings,\nYour Schedule.',
+    sub: 'Collect subscription payments, track your revenue, and withdraw directly to your Nigerian bank account.',
+    dot: TEAL,
+  },
+];
+
+const LAST_PAGE = SLIDES.length - 1;
+
+/**
+ * How page dot `index` follows the pager's offset: over the offsets of the page before, the
+ * dot's own page and the page after, its width goes 6, 24, 6 and its opacity 0.28, 1, 0.28,
+ * linear in between and held at the end values beyond.
+ */
+function dotRanges(index: number, pageWidth: number) {
+  return {
+    inputRange: [(index - 1) * pageWidth, index * pageWidth, (index + 1) * pageWidth],
+    width: [6, 24, 6],
+    opacity: [0.28, 1, 0.28],
+  };
+}
+
+const horizontal = { x: 0, y: 0.5 };
+const horizontalEnd = { x: 1, y: 0.5 };
+
+export default function OnboardingScreen() {
+  const router = useRouter();
+  const listRef = useRef<FlatList<Slide>>(null);
+  const scrollX = useRef(new Animated.Value(0)).current;
+  const [pageIndex, setPageIndex] = useState(0);
+  const isLast = pageIndex === LAST_PAGE;
+
+  useEffect(() => {
+    // Marked as seen as soon as it opens; if the write fails the carousel simply shows again next time.
+    kvStore.setItem(ONBOARDING_SEEN_KEY, 'true').catch(() => undefined);
+  }, []);
+
+  const finish = () => router.replace(SIGN_UP_ROUTE);
+
+  const handleNext = () => {
+    if (isLast) {
+      finish();
+      return;
+    }
+    listRef.current?.scrollToIndex({ index: pageIndex + 1, animated: true });
+  };
+
+  const handleScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+    useNativeDriver: false,
+  });
+
+  // The page index moves only once the pager has come to rest.
+  const handleMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / PAGE_WIDTH);
+    setPageIndex(Math.min(Math.max(page, 0), LAST_PAGE));
+  };
+
+  const renderSlide: ListRenderItem<Slide> = ({ item: { Art, title, sub } }) => (
+    <View style={styles.page}>
+      <Art />
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.sub}>{sub}</Text>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <Animated.FlatList
+        ref={listRef}
+        testID="onboarding-pager"
+        style={styles.pager}
+        data={SLIDES}
+        keyExtractor={(slide) => slide.title}
+        renderItem={renderSlide}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        getItemLayout={(_, index) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * index, index })}
+        scrollEventThrottle={16}
+        onScroll={handleScroll}
+        onMomentumScrollEnd={handleMomentumScrollEnd}
+      />
+
+      <View style={styles.footer}>
+        <View style={styles.dots}>
+          {SLIDES.map((slide, i) => {
+            const { inputRange, width, opacity } = dotRanges(i, PAGE_WIDTH);
+            return (
+              <Animated.View
+                key={slide.title}
+                testID={`onboarding-dot-${i}`}
+                style={[
+                  styles.dot,
+                  {
+                    backgroundColor: slide.dot,
+                    width: scrollX.interpolate({ inputRange, outputRange: width, extrapolate: 'clamp' }),
+                    opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
+                  },
+                ]}
+              />
+            );
+          })}
+        </View>
+
+        {isLast ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Get Started" onPress={handleNext} style={styles.startButton}>
+            <LinearGradient colors={[VIOLET, TEAL]} start={horizontal} end={horizontalEnd} style={styles.startFill}>
+              <Text style={styles.startLabel}>Get Started</Text>
+              <Ionicons name="arrow-forward" size={18} color={WHITE} />
+            </LinearGradient>
+          </Pressable>
+        ) : (
+          <View style={styles.controls}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Skip" hitSlop={12} onPress={finish}>
+              <Text style={styles.skip}>Skip</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Next" onPress={handleNext} style={styles.nextButton}>
+              <LinearGradient colors={[VIOLET, TEAL]} start={horizontal} end={horizontalEnd} style={styles.nextFill}>
+                <Text style={styles.nextLabel}>Next</Text>
+                <Ionicons name="arrow-forward" size={15} color={WHITE} />
+              </LinearGradient>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  pager: { flex: 1 },
+  page: { width: PAGE_WIDTH, flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  title: {
+    marginTop: 44,
+    color: WHITE,
+    fontSize: 32,
+    fontWeight: '800',
+    fontFamily: 'SpaceGrotesk_700Bold',
+    lineHeight: 40,
+    letterSpacing: -0.6,
+    textAlign: 'center',
+  },
+  sub: {
+    marginTop: 14,
+    color: 'rgba(255,255,255,0.48)',
+    fontSize: 15,
+    lineHeight: 24,
+    fontFamily: 'SpaceGrotesk_400Regular',
+    textAlign: 'center',
+  },
+  footer: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginBottom: 28 },
+  dot: { height: 6, borderRadius: 3 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56 },
+  skip: { color: 'rgba(255,255,255,0.22)', fontSize: 15, fontWeight: '600' },
+  nextButton: { borderRadius: 16, overflow: 'hidden' },
+  nextFill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, paddingVertical: 14 },
+  nextLabel: { color: WHITE, fontSize: 15, fontWeight: 'bold' },
+  startButton: { width: '100%', height: 56, borderRadius: 18, overflow: 'hidden' },
+  startFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  startLabel: { color: WHITE, fontSize: 17, fontWeight: '800', fontFamily: 'SpaceGrotesk_700Bold' },
+});
