@@ -1,0 +1,164 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { COUNTRIES, type Country } from '../data/countries';
+import { Colors, useColorScheme } from '../stores/theme';
+
+// The open card keeps these light colours in both themes; only the search cursor follows the theme.
+const CARD = '#FFFFFF';
+const CARD_TEXT = '#111827';
+const CARD_MUTED = '#6B7280';
+const CARD_ICON = '#9CA3AF';
+const CARD_FIELD = '#F3F4F6';
+const SEPARATOR = '#F0F0F5';
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+
+const ROW_HEIGHT = 52;
+
+/**
+ * The rows a search text matches, in table order: the lower-cased name contains the lower-cased
+ * text, or the dial code contains the text as typed. Nothing is trimmed; empty text matches all.
+ */
+export function filterCountries(search: string): readonly Country[] {
+  const lowered = search.toLowerCase();
+  return COUNTRIES.filter((country) => country.name.toLowerCase().includes(lowered) || country.code.includes(search));
+}
+
+const keyOf = (country: Country) => country.code + country.name;
+
+export interface CountryPickerProps {
+  value: string;
+  onChange: (code: string) => void;
+}
+
+/** The dial-code chooser: shows `value`, and on a tap a searchable list of every country. */
+export function CountryPicker({ value, onChange }: CountryPickerProps) {
+  const palette = Colors[useColorScheme()];
+  const accent = palette.accent;
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const matches = useMemo(() => filterCountries(search), [search]);
+
+  const close = () => setOpen(false);
+  const choose = (code: string) => {
+    onChange(code);
+    setOpen(false);
+    setSearch('');
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Country code"
+        onPress={() => setOpen(true)}
+        style={styles.trigger}
+        hitSlop={8}
+      >
+        <Text style={[styles.triggerText, { color: palette.text }]}>{value}</Text>
+        <Ionicons name="caret-down" size={12} color={palette.icon} />
+      </Pressable>
+
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <View style={styles.overlay}>
+          <Pressable testID="country-picker-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
+          <View testID="country-picker-card" style={styles.card}>
+            <View style={styles.header}>
+              <Text style={styles.title}>Select Country code</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
+                <Ionicons name="close" size={24} color={CARD_TEXT} />
+              </Pressable>
+            </View>
+
+            <View style={styles.searchRow}>
+              <Ionicons name="search" size={18} color={CARD_ICON} />
+              <TextInput
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search country or code..."
+                placeholderTextColor={CARD_ICON}
+                selectionColor={accent}
+                autoCorrect={false}
+                autoCapitalize="none"
+                style={styles.searchField}
+              />
+            </View>
+
+            {matches.length === 0 ? (
+              <Text style={styles.empty}>No countries found</Text>
+            ) : (
+              <FlatList
+                testID="country-list"
+                data={matches}
+                keyExtractor={keyOf}
+                keyboardShouldPersistTaps="handled"
+                initialNumToRender={15}
+                getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+                style={styles.list}
+                renderItem={({ item }) => {
+                  const selected = item.code === value;
+                  return (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`${item.name} ${item.code}`}
+                      accessibilityState={{ selected }}
+                      onPress={() => choose(item.code)}
+                      style={[styles.row, selected ? { backgroundColor: `${accent}14` } : null]}
+                    >
+                      <Text style={styles.flag}>{item.flag}</Text>
+                      <Text style={styles.name} numberOfLines={1}>
+                        {item.name}
+                      </Text>
+                      <Text style={styles.code}>{item.code}</Text>
+                    </Pressable>
+                  );
+                }}
+              />
+            )}
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  triggerText: { fontSize: 16, fontWeight: '500' },
+  overlay: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
+  card: { backgroundColor: CARD, borderRadius: 16, maxHeight: '80%', overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: CARD_TEXT },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 20,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: CARD_FIELD,
+  },
+  searchField: { flex: 1, alignSelf: 'stretch', fontSize: 16, color: CARD_TEXT },
+  list: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: ROW_HEIGHT,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: SEPARATOR,
+  },
+  flag: { fontSize: 22, marginRight: 12 },
+  name: { flex: 1, fontSize: 16, color: CARD_TEXT },
+  code: { fontSize: 15, color: CARD_MUTED, marginLeft: 12 },
+  empty: { textAlign: 'center', fontSize: 15, color: CARD_MUTED, paddingVertical: 32 },
+});
