@@ -16,3 +16,11 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// Icon glyphs draw as plain boxes named after the glyph, so tests can tell which icon shows.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const Icon = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+  return { Ionicons: Icon };
+});

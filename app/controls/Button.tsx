@@ -80,7 +80,7 @@ export function Button({
 
 const styles = StyleSheet.create({
   box: { width: '100%', height: 56, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  gradient: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  gradient: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   plain: { alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
   inactive: { opacity: 0.5 },

@@ -6,13 +6,6 @@ import { Colors, THEME_KEY } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { CountryPicker, filterCountries } from './CountryPicker';
 
-// The icon font cannot load under test; a plain box stands in for each glyph.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
-
 const PLACEHOLDER = 'Search country or code...';
 const names = (search: string) => filterCountries(search).map((country) => country.name);
 

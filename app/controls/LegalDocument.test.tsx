@@ -6,13 +6,6 @@ import { ThemeProvider } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { LegalDocument } from './LegalDocument';
 
-// The icon font cannot load under test; a plain box stands in for each glyph.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
-
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack, push: jest.fn(), replace: jest.fn() }) }));
 

@@ -6,7 +6,7 @@ export class RenewalError extends Error {
   constructor(
     /** "refused": no refresh token, or the server would not renew; "transport": it could not be asked. */
     readonly kind: 'refused' | 'transport',
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(kind === 'transport' && cause instanceof Error ? cause.message : 'Token renewal refused');
     this.name = 'RenewalError';

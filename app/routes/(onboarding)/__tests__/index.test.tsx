@@ -3,13 +3,6 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { kvStore } from '../../../platform/kv-store';
 import OnboardingScreen from '../index';
 
-// The icon font cannot load under test; a plain box stands in for each glyph.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
-
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
 

@@ -1,0 +1,18 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable } from 'react-native';
+import { Colors, useColorScheme } from '../stores/theme';
+
+/** The show/hide toggle at the end of a password field. */
+export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const palette = Colors[useColorScheme()];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      hitSlop={10}
+    >
+      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={palette.icon} />
+    </Pressable>
+  );
+}

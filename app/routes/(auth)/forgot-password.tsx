@@ -1,0 +1,132 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { AuthFrame } from '../../controls/AuthFrame';
+import { BrandHeader } from '../../controls/BrandHeader';
+import { Button } from '../../controls/Button';
+import { CircleBackButton } from '../../controls/CircleBackButton';
+import { Input } from '../../controls/Input';
+import { PasswordEye } from '../../controls/PasswordEye';
+import { MIN_PASSWORD_LENGTH } from '../../services/account-rules';
+import { triggerAlert } from '../../stores/alert-host';
+import { Colors, useColorScheme } from '../../stores/theme';
+import { useUser } from '../../stores/user-store';
+
+export default function ForgotPasswordScreen() {
+  const palette = Colors[useColorScheme()];
+  const router = useRouter();
+  const { requestPasswordReset, resetPassword } = useUser();
+
+  const [step, setStep] = useState<1 | 2>(1);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const handleSendCode = async () => {
+    if (!email) {
+      triggerAlert('Required', 'Please enter your email address.');
+      return;
+    }
+    setBusy(true);
+    const result = await requestPasswordReset(email);
+    setBusy(false);
+    if (result.success) setStep(2);
+    else triggerAlert('Not Found', result.message || 'No account found with that email.');
+  };
+
+  const handleReset = async () => {
+    if (!code || !newPassword || !confirmation) {
+      triggerAlert('Required', 'Please fill in all fields.');
+      return;
+    }
+    if (newPassword !== confirmation) {
+      triggerAlert('Mismatch', 'Passwords do not match.');
+      return;
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      triggerAlert('Too Short', 'Password must be at least 8 characters.');
+      return;
+    }
+    setBusy(true);
+    const result = await resetPassword(email, code, newPassword);
+    setBusy(false);
+    if (result.success) {
+      triggerAlert('Password Reset', 'Your password has been updated. Please sign in.', [
+        { text: 'Sign In', onPress: () => router.replace('/(auth)/sign-in') },
+      ]);
+    } else {
+      triggerAlert('Failed', result.message || 'Invalid or expired code.');
+    }
+  };
+
+  return (
+    <AuthFrame tapsWithKeyboard={false}>
+      <CircleBackButton onPress={() => (step === 2 ? setStep(1) : router.back())} />
+      <BrandHeader />
+      {step === 1 ? (
+        <>
+          <Text style={[styles.title, { color: palette.text }]}>Forgot Password</Text>
+          <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
+            {"Enter your registered email and we'll send you a reset code."}
+          </Text>
+          <Input
+            label="Email Address"
+            placeholder="you@example.com"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Button title="Send Reset Code" onPress={handleSendCode} loading={busy} />
+        </>
+      ) : (
+        <>
+          <Text style={[styles.title, { color: palette.text }]}>Reset Password</Text>
+          <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
+            {`Enter the code sent to ${email} and choose a new password.`}
+          </Text>
+          <Input
+            label="Verification Code"
+            placeholder="4-digit code"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={4}
+          />
+          <Input
+            label="New Password"
+            placeholder="At least 8 characters"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secureTextEntry={!passwordShown}
+            autoCapitalize="none"
+            suffix={<PasswordEye shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+          />
+          <Input
+            label="Confirm Password"
+            placeholder="Repeat new password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry={!passwordShown}
+            autoCapitalize="none"
+          />
+          <Button title="Reset Password" onPress={handleReset} loading={busy} />
+          <Pressable accessibilityRole="link" disabled={busy} onPress={handleSendCode} style={styles.resend}>
+            <Text style={[styles.resendText, { color: palette.accent }]}>Resend code</Text>
+          </Pressable>
+        </>
+      )}
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 8 },
+  subtitle: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
+  resend: { alignSelf: 'center', marginTop: 18, padding: 6 },
+  resendText: { fontWeight: '600', fontSize: 14 },
+});

@@ -1,0 +1,140 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthFrame } from '../../controls/AuthFrame';
+import { BrandHeader } from '../../controls/BrandHeader';
+import { Button } from '../../controls/Button';
+import { CountryPicker } from '../../controls/CountryPicker';
+import { Input } from '../../controls/Input';
+import { PasswordEye } from '../../controls/PasswordEye';
+import { emailError, generateHandle, MIN_PASSWORD_LENGTH, phoneError } from '../../services/account-rules';
+import { triggerAlert } from '../../stores/alert-host';
+import { Colors, useColorScheme } from '../../stores/theme';
+import { useUser } from '../../stores/user-store';
+
+export default function SignUpScreen() {
+  const palette = Colors[useColorScheme()];
+  const router = useRouter();
+  const { signUp } = useUser();
+
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [dialCode, setDialCode] = useState('+234');
+  const [password, setPassword] = useState('');
+  const [registering, setRegistering] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [emailProblem, setEmailProblem] = useState('');
+  const [phoneProblem, setPhoneProblem] = useState('');
+
+  const validateEmail = (text: string) => {
+    const problem = emailError(text);
+    setEmailProblem(problem);
+    return text !== '' && problem === '';
+  };
+  const validatePhone = (text: string) => {
+    const problem = phoneError(text);
+    setPhoneProblem(problem);
+    return problem === '';
+  };
+
+  const handleSignUp = async () => {
+    const emailOk = validateEmail(email);
+    const phoneOk = validatePhone(phone);
+    if (!fullName.trim()) {
+      triggerAlert('Error', 'Full name is required.');
+      return;
+    }
+    if (!emailOk || !phoneOk) return;
+    if (!password) {
+      triggerAlert('Error', 'Password is required.');
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      triggerAlert('Error', 'Password must be at least 8 characters.');
+      return;
+    }
+    setRegistering(true);
+    const result = await signUp(fullName, email, phone ? `${dialCode}${phone}` : '', password, generateHandle(fullName));
+    setRegistering(false);
+    if (result.success) {
+      router.push({ pathname: '/(auth)/otp-verification', params: { email } });
+    } else {
+      triggerAlert('Registration Failed', result.message || 'Check your entries and try again.');
+    }
+  };
+
+  return (
+    <AuthFrame>
+      <BrandHeader />
+      <Text style={[styles.title, { color: palette.text }]}>Create Account</Text>
+      <Text style={[styles.subtitle, { color: palette.textSecondary }]}>Create your community and start earning</Text>
+
+      <Input label="Full Name" placeholder="Ada Obi" value={fullName} onChangeText={setFullName} />
+      <Input
+        label="Email Address"
+        placeholder="you@example.com"
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          if (emailProblem) validateEmail(text);
+        }}
+        onBlur={() => validateEmail(email)}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={emailProblem}
+      />
+      <Input
+        label="Phone Number"
+        placeholder="8012345678"
+        value={phone}
+        onChangeText={(text) => {
+          setPhone(text);
+          if (phoneProblem) validatePhone(text);
+        }}
+        onBlur={() => validatePhone(phone)}
+        keyboardType="phone-pad"
+        error={phoneProblem}
+        prefix={<CountryPicker value={dialCode} onChange={setDialCode} />}
+      />
+      <Input
+        label="Password"
+        placeholder="••••••••"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        suffix={<PasswordEye shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+      />
+
+      <Text style={[styles.agreement, { color: palette.textSecondary }]}>
+        By signing up, you agree to our{' '}
+        <Text accessibilityRole="link" style={{ color: palette.accent }} onPress={() => router.push('/(legal)/terms')}>
+          Terms of Service
+        </Text>{' '}
+        and{' '}
+        <Text accessibilityRole="link" style={{ color: palette.accent }} onPress={() => router.push('/(legal)/privacy')}>
+          Privacy Policy
+        </Text>
+      </Text>
+
+      <Button title="Create Account" onPress={handleSignUp} loading={registering} />
+
+      <View style={styles.footer}>
+        <Text style={{ color: palette.textSecondary }}>Already have an account? </Text>
+        <Pressable accessibilityRole="link" onPress={() => router.push('/(auth)/sign-in')}>
+          <Text style={[styles.link, { color: palette.accent }]}>Sign In</Text>
+        </Pressable>
+      </View>
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 6 },
+  subtitle: { fontSize: 15, marginBottom: 28 },
+  agreement: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  link: { fontWeight: '600', fontSize: 14 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28 },
+});

@@ -1,0 +1,150 @@
+import { Baloo2_400Regular, Baloo2_700Bold } from '@expo-google-fonts/baloo-2';
+import { SpaceGrotesk_400Regular, SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk';
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, useRouter, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { redirectPlatformAlerts } from '../platform/alert-redirect';
+import { CustomAlertProvider } from '../stores/alert-host';
+import { CommunitiesProvider } from '../stores/communities-store';
+import { Colors, ThemeProvider, useColorScheme } from '../stores/theme';
+import { useUser } from '../stores/user-store';
+import { UserProvider } from '../stores/user-store';
+import { useDeepLinks } from '../services/use-deep-links';
+import { chooseFirstRoute, firstRoutePath, type FirstRoute } from '../services/first-route';
+import { listenForNotificationTaps, registerForPush, setForegroundPresentation } from '../services/push-registration';
+
+// Before anything is drawn.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+redirectPlatformAlerts();
+setForegroundPresentation();
+
+/** The tab group lies beneath a screen opened directly from a link or a notification. */
+export const unstable_settings = { anchor: '(tabs)' };
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts({
+    Baloo2_700Bold,
+    Baloo2_400Regular,
+    SpaceGrotesk_700Bold,
+    SpaceGrotesk_400Regular,
+  });
+  const ready = fontsLoaded || !!fontError;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <UserProvider>
+          <CommunitiesProvider>
+            <RootLayoutNav />
+            <CustomAlertProvider />
+          </CommunitiesProvider>
+        </UserProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function RootLayoutNav() {
+  const scheme = useColorScheme();
+  const router = useRouter();
+  const segments = useSegments();
+  const user = useUser();
+  const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(null);
+  const [placed, setPlaced] = useState(false);
+  const choosing = useRef(false);
+
+  // A link or a tap that comes before the first screen is shown waits for it.
+  const pendingPreview = useRef<string | null>(null);
+  const started = useRef(false);
+  const openPreview = (id: string) => {
+    if (!started.current) {
+      pendingPreview.current = id;
+      return;
+    }
+    try {
+      router.push(`/community-preview/${id}`);
+    } catch {
+      // ignored like every navigation from outside
+    }
+  };
+
+  useDeepLinks(openPreview);
+
+  // Push registration, again after every change of the user store; one tap listener at a time.
+  const { savePushToken, profile, walletBalances, transactions, exchangeRates, isLoaded } = user;
+  useEffect(() => {
+    const stopListening = listenForNotificationTaps(openPreview);
+    void registerForPush(savePushToken);
+    return stopListening;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a run per change of the store's state
+  }, [savePushToken, profile, walletBalances, transactions, exchangeRates, isLoaded]);
+
+  useEffect(() => {
+    if (!isLoaded || choosing.current) return;
+    choosing.current = true;
+    void chooseFirstRoute().then(setFirstRoute);
+  }, [isLoaded]);
+
+  useEffect(() => {
+    if (!firstRoute) return;
+    const path = firstRoutePath(firstRoute, segments);
+    try {
+      if (path) router.replace(path as never);
+    } catch {
+      // the stack is still being set up; it opens on its initial route
+    }
+    started.current = true;
+    const pending = pendingPreview.current;
+    pendingPreview.current = null;
+    if (pending) openPreview(pending);
+    // Uncover once the navigation above has been drawn.
+    const frame = requestAnimationFrame(() => setPlaced(true));
+    return () => cancelAnimationFrame(frame);
+    // Only once, for the route chosen at start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [firstRoute]);
+
+  const dark = scheme === 'dark';
+  // No screen may open (and act) before the first route is known: it depends on what they store.
+  if (!firstRoute) return null;
+  return (
+    <NavigationThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="(onboarding)" />
+        <Stack.Screen name="(auth)" />
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="group-chat/[id]" />
+        <Stack.Screen name="community-info/[id]" options={{ presentation: 'card' }} />
+        <Stack.Screen name="starred-messages/[id]" options={{ presentation: 'card' }} />
+        <Stack.Screen name="media-links-docs/[id]" options={{ presentation: 'card' }} />
+        <Stack.Screen name="custom-notifications/[id]" options={{ presentation: 'card' }} />
+        <Stack.Screen name="notifications-settings" options={{ presentation: 'card' }} />
+        <Stack.Screen name="privacy-settings" options={{ presentation: 'card' }} />
+        <Stack.Screen name="help-support" options={{ presentation: 'card' }} />
+        <Stack.Screen name="status-viewer" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+        <Stack.Screen name="community-preview/[id]" options={{ presentation: 'card' }} />
+        <Stack.Screen name="(legal)" />
+        <Stack.Screen name="create-community" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="modal" options={{ presentation: 'modal', headerShown: true, title: 'Modal' }} />
+      </Stack>
+      {/* Edge-to-edge Android draws the bar over the app, so only its content style is ours to set. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      {placed ? null : (
+        <View
+          testID="start-cover"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Colors[scheme].background }}
+        />
+      )}
+    </NavigationThemeProvider>
+  );
+}

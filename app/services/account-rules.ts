@@ -1,0 +1,33 @@
+/** The rules the account forms check before anything is sent. */
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const INVALID_EMAIL = 'Please enter a valid email address.';
+export const INVALID_PHONE = 'Enter a valid phone number (digits only, 6–15 digits).';
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The trimmed address has one "@" part and a dot after it, with no blanks. */
+export function isValidEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/** An error line for an e-mail field: empty for an empty or valid text. */
+export function emailError(text: string): string {
+  return text === '' || isValidEmail(text) ? '' : INVALID_EMAIL;
+}
+
+/** A phone number once its blanks, "-", "(", ")" and "." are taken out: 6 to 15 digits, or nothing. */
+export function isValidPhone(text: string): boolean {
+  const digits = text.replace(/[\s\-().]/g, '');
+  return digits === '' || /^\d{6,15}$/.test(digits);
+}
+
+export function phoneError(text: string): string {
+  return isValidPhone(text) ? '' : INVALID_PHONE;
+}
+
+/** The full name's letters and digits (a–z, 0–9) lower-cased, then three random digits. */
+export function generateHandle(fullName: string, random: () => number = Math.random): string {
+  const base = fullName.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return `${base}${Math.floor(100 + random() * 900)}`;
+}

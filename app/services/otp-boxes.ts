@@ -1,0 +1,27 @@
+export const CODE_LENGTH = 4;
+
+/**
+ * The boxes after `text` arrives in box `index`, and the box to focus next (null to
+ * leave the focus). One digit fills that box; two or more (a paste, or a second digit
+ * typed behind one) rewrite all boxes from the first.
+ */
+export function applyOtpInput(
+  boxes: readonly string[],
+  index: number,
+  text: string,
+): { boxes: string[]; focus: number | null } {
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits.length <= 1) {
+    const next = [...boxes];
+    next[index] = digits;
+    return { boxes: next, focus: digits && index < CODE_LENGTH - 1 ? index + 1 : null };
+  }
+  const next = Array.from({ length: CODE_LENGTH }, (_, k) => digits[k] ?? '');
+  return { boxes: next, focus: Math.min(digits.length, CODE_LENGTH - 1) };
+}
+
+/** "05:00" for 300 seconds. */
+export function formatCountdown(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}

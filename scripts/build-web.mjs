@@ -1,0 +1,58 @@
+#!/usr/bin/env node
+// Builds the app's web version into app/dist when it is missing or older than its sources.
+// `--force` builds it regardless.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, '.build-stamp');
+const SKIP = new Set(['node_modules', 'dist', '.expo', 'web-build', 'android', 'ios']);
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
+    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+export function webBuildIsFresh() {
+  if (!fs.existsSync(stampFile) || !fs.existsSync(path.join(distDir, 'index.html'))) return false;
+  const builtAt = Number(fs.readFileSync(stampFile, 'utf8'));
+  return builtAt >= newestSource(appDir) && builtAt >= fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
+}
+
+export function buildWeb({ force = false, quiet = false } = {}) {
+  if (!force && webBuildIsFresh()) {
+    if (!quiet) console.log('Web build is up to date.');
+    return;
+  }
+  console.log('Building the web app (app/dist)…');
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web build failed (exit ${result.status}).`);
+  }
+  fs.writeFileSync(stampFile, String(started));
+  console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
