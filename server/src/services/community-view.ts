@@ -1,0 +1,127 @@
+import type { Db } from '../db/database.js';
+import type { Community, CommunityMembersTable, MemberRole } from '../db/schema.js';
+import { minorToNumber } from './money.js';
+
+type Membership = Pick<CommunityMembersTable, 'communityId' | 'role' | 'isMuted' | 'mutedUntil'>;
+
+/** Whether a membership is muted at `nowIso`; a timed mute ends by itself. */
+export function isMutedAt(m: Pick<Membership, 'isMuted' | 'mutedUntil'>, nowIso: string): boolean {
+  return m.isMuted === 1 && (m.mutedUntil === null || m.mutedUntil > nowIso);
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface CommunityView {
+  id: string;
+  name: string;
+  description: string;
+  category: string;
+  iconName: string;
+  iconColor: string;
+  avatarUrl: string | null;
+  coverImage: string | null;
+  catalogImages: string[];
+  benefits: string[];
+  isPaid: boolean;
+  restrictContactSharing: boolean;
+  ownerId: string;
+  createdAt: string;
+  subscriptionPlans: { id: string; name: string; price: number; currency: string; billingFrequency: string }[];
+  _count: { members: number };
+  chats: { id: string }[];
+  /** The viewer's role; null when the viewer is not a member. */
+  userRole: MemberRole | null;
+  isMuted: boolean;
+}
+
+/**
+ * Communities as the app receives them, in the order given. Plans, member counts, chat
+ * rooms and the viewer's memberships are read in one query each for the whole list.
+ * Pass `memberships` when the caller already has them.
+ */
+export async function buildCommunityViews(
+  db: Db,
+  communities: Community[],
+  viewer: { userId: string; nowIso: string; memberships?: Membership[] },
+): Promise<CommunityView[]> {
+  if (communities.length === 0) return [];
+  const ids = communities.map((c) => c.id);
+
+  const [plans, counts, chats, memberships] = await Promise.all([
+    db
+      .selectFrom('subscriptionPlans')
+      .select(['id', 'communityId', 'name', 'priceMinor', 'currency', 'billingFrequency'])
+      .where('communityId', 'in', ids)
+      .orderBy('createdAt')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('communityMembers')
+      .select((eb) => ['communityId', eb.fn.countAll().as('members')])
+      .where('communityId', 'in', ids)
+      .groupBy('communityId')
+      .execute(),
+    db
+      .selectFrom('chats')
+      .select(['id', 'communityId'])
+      .where('communityId', 'in', ids)
+      .orderBy('createdAt')
+      .orderBy('id')
+      .execute(),
+    viewer.memberships ??
+      db
+        .selectFrom('communityMembers')
+        .select(['communityId', 'role', 'isMuted', 'mutedUntil'])
+        .where('userId', '=', viewer.userId)
+        .where('communityId', 'in', ids)
+        .execute(),
+  ]);
+
+  const group = <T extends { communityId: string }>(rows: T[]) => {
+    const map = new Map<string, T[]>();
+    for (const row of rows) map.set(row.communityId, [...(map.get(row.communityId) ?? []), row]);
+    return map;
+  };
+  const plansOf = group(plans);
+  const chatsOf = group(chats);
+  const memberCount = new Map(counts.map((c) => [c.communityId, Number(c.members)]));
+  const membershipOf = new Map(memberships.map((m) => [m.communityId, m]));
+
+  return communities.map((c) => {
+    const membership = membershipOf.get(c.id);
+    return {
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      category: c.category,
+      iconName: c.iconName,
+      iconColor: c.iconColor,
+      avatarUrl: c.avatarUrl,
+      coverImage: c.coverImage,
+      catalogImages: jsonList(c.catalogImages),
+      benefits: jsonList(c.benefits),
+      isPaid: c.isPaid === 1,
+      restrictContactSharing: c.restrictContactSharing === 1,
+      ownerId: c.ownerId,
+      createdAt: c.createdAt,
+      subscriptionPlans: (plansOf.get(c.id) ?? []).map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: minorToNumber(p.priceMinor),
+        currency: p.currency,
+        billingFrequency: p.billingFrequency,
+      })),
+      _count: { members: memberCount.get(c.id) ?? 0 },
+      chats: (chatsOf.get(c.id) ?? []).map((chat) => ({ id: chat.id })),
+      userRole: membership?.role ?? null,
+      isMuted: membership ? isMutedAt(membership, viewer.nowIso) : false,
+    };
+  });
+}
