@@ -1,5 +1,163 @@
-import type { FastifyPluginAsync } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser, userId } from '../http/auth-guard.js';
+import { failure, ok } from '../http/envelope.js';
+import { badRequest, HttpError, notFound } from '../http/errors.js';
+import { parseRange } from '../media/range.js';
+import { sniffType } from '../media/sniff.js';
+import { createMediaStorage, STORED_NAME } from '../media/storage.js';
+import { isoNow } from '../services/clock.js';
+import { newId } from '../services/ids.js';
 
-export const mediaRoutes: FastifyPluginAsync = async () => {
-  // routes of "/media"
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+const VIDEO_AUDIO_TYPES = new Set([
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'video/x-msvideo',
+  'audio/mp4',
+  'audio/mpeg',
+  'audio/ogg',
+  'audio/wav',
+]);
+
+const NO_FILE = 'No file was uploaded.';
+const UNREADABLE = 'The upload could not be read. Please try again.';
+
+/** A broken form (cut short, no boundary) is the client's fault; a disk error is ours. */
+function asClientError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error && typeof error === 'object' && 'syscall' in error) return error;
+  return badRequest(UNREADABLE);
+}
+const FILE_NOT_FOUND = 'File not found.';
+
+function sizeLimitText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number(mb.toFixed(1))} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export const mediaRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const { db, clock, config } = app.ctx;
+  const { maxImageBytes, maxMediaBytes } = config.uploads;
+  const storage = createMediaStorage(config.dataDir);
+
+  // Registered here only: no other group takes multipart bodies. Each route narrows fileSize.
+  await app.register(multipart, {
+    limits: { files: 1, fileSize: Math.max(maxImageBytes, maxMediaBytes), fields: 10, parts: 11 },
+  });
+
+  async function receiveUpload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    rule: { maxBytes: number; allowed: Set<string> },
+  ) {
+    const owner = userId(request);
+    if (!request.isMultipart()) throw badRequest(NO_FILE);
+    const part = await request.file({ limits: { files: 1, fileSize: rule.maxBytes } }).catch((error: unknown) => {
+      throw asClientError(error);
+    });
+    if (!part) throw badRequest(NO_FILE);
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw badRequest(NO_FILE);
+    }
+
+    const received = await storage.receive(part.file).catch((error: unknown) => {
+      throw asClientError(error);
+    });
+    const refuse = async (error: HttpError) => {
+      await storage.discard(received.tempPath);
+      return error;
+    };
+    if (part.file.truncated) {
+      throw await refuse(new HttpError(413, `The file is too large. The limit is ${sizeLimitText(rule.maxBytes)}.`));
+    }
+    if (received.size === 0) throw await refuse(badRequest(NO_FILE));
+    const type = sniffType(received.head);
+    if (!type || !rule.allowed.has(type.mimeType)) {
+      throw await refuse(new HttpError(415, 'This file type is not allowed here.'));
+    }
+
+    const storedName = `${crypto.randomUUID()}.${type.ext}`;
+    await storage.keep(received.tempPath, storedName);
+    try {
+      await db
+        .insertInto('mediaFiles')
+        .values({
+          id: newId(),
+          ownerId: owner,
+          storedName,
+          // Kept for the record only; never used to name or type the stored file.
+          originalName: part.filename ? part.filename.slice(0, 255) : null,
+          mimeType: type.mimeType,
+          kind: type.kind,
+          sizeBytes: received.size,
+          createdAt: isoNow(clock),
+        })
+        .execute();
+    } catch (error) {
+      await fs.promises.rm(storage.pathOf(storedName), { force: true });
+      throw error;
+    }
+
+    const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+    return reply.code(201).send(
+      ok(
+        { url: `${base}/api/v1/media/files/${storedName}`, mimeType: type.mimeType, size: received.size, kind: type.kind },
+        'File uploaded successfully',
+      ),
+    );
+  }
+
+  app.post('/upload', { onRequest: requireUser }, (request, reply) =>
+    receiveUpload(request, reply, { maxBytes: maxImageBytes, allowed: IMAGE_TYPES }),
+  );
+
+  app.post('/upload-media', { onRequest: requireUser }, (request, reply) =>
+    receiveUpload(request, reply, { maxBytes: maxMediaBytes, allowed: VIDEO_AUDIO_TYPES }),
+  );
+
+  // Open to everyone so that image and video tags can load the files. The names are
+  // random UUIDs; nothing but a name of that shape reaches the disk.
+  app.get('/files/:name', { schema: { params: z.object({ name: z.string() }) } }, async (request, reply) => {
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) throw notFound(FILE_NOT_FOUND);
+    const row = await db.selectFrom('mediaFiles').select('mimeType').where('storedName', '=', name).executeTakeFirst();
+    if (!row) throw notFound(FILE_NOT_FOUND);
+    const file = storage.pathOf(name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile()) throw notFound(FILE_NOT_FOUND);
+
+    reply
+      .header('content-type', row.mimeType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('accept-ranges', 'bytes');
+    if (!/^(image|video|audio)\//.test(row.mimeType)) reply.header('content-disposition', 'attachment');
+
+    const range = parseRange(request.headers.range, stat.size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${stat.size}`)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(failure('The requested range is outside the file.'));
+    }
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-length', String(range.end - range.start + 1))
+        .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    }
+    return reply.header('content-length', String(stat.size)).send(fs.createReadStream(file));
+  });
 };

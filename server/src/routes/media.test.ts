@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+// A real 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const mp4 = (size: number, brand = 'isom') => {
+  const bytes = Buffer.alloc(size);
+  bytes.write('\0\0\0\x20ftyp', 0, 'latin1');
+  bytes.write(brand, 8, 'latin1');
+  return bytes;
+};
+
+const IMAGE_LIMIT = 4096;
+
+describe('media', () => {
+  let server: TestServer;
+  let me: TestAccount;
+
+  const upload = async (
+    endpoint: 'upload' | 'upload-media',
+    file: { bytes: Buffer; name: string; type: string } | null,
+    options: { field?: string; headers?: Record<string, string> } = {},
+  ) => {
+    const form = new FormData();
+    form.append('note', 'hello');
+    if (file) form.append(options.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    const res = await fetch(`${server.api}/media/${endpoint}`, {
+      method: 'POST',
+      headers: options.headers ?? { authorization: me.headers.authorization! },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as any };
+  };
+  // Everything under the media folder, half-received uploads included.
+  const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'media'), { recursive: true }).map(String).sort();
+  const mediaRows = async () =>
+    Number((await server.app.ctx.db.selectFrom('mediaFiles').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      UPLOAD_MAX_IMAGE_BYTES: String(IMAGE_LIMIT),
+      UPLOAD_MAX_MEDIA_BYTES: String(3 * 1024 * 1024),
+    });
+    me = await createTestAccount(server);
+  });
+  afterAll(() => server.close());
+
+  it('stores an image under a name of its own and serves it back', async () => {
+    // The declared type and name are wrong on purpose: the bytes decide.
+    const res = await upload('upload', { bytes: PNG, name: '../../evil.jpg', type: 'image/jpeg' });
+    expect(res.status).toBe(201);
+    expect(res.body).toEqual({
+      success: true,
+      message: 'File uploaded successfully',
+      data: {
+        url: expect.stringMatching(new RegExp(`^${server.baseUrl}/api/v1/media/files/[0-9a-f-]{36}\\.png$`)),
+        mimeType: 'image/png',
+        size: PNG.length,
+        kind: 'IMAGE',
+      },
+    });
+    const storedName = path.basename(res.body.data.url);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toContain(storedName);
+    const row = await server.app.ctx.db.selectFrom('mediaFiles').selectAll().where('storedName', '=', storedName).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ ownerId: me.userId, mimeType: 'image/png', sizeBytes: PNG.length });
+
+    const served = await fetch(res.body.data.url);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(served.headers.get('content-disposition')).toBeNull();
+
+    const part = await fetch(res.body.data.url, { headers: { range: 'bytes=1-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1-3/${PNG.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(1, 4));
+    const beyond = await fetch(res.body.data.url, { headers: { range: `bytes=${PNG.length}-` } });
+    expect(beyond.status).toBe(416);
+  });
+
+  it('builds file addresses from PUBLIC_URL when it is set', async () => {
+    const behindProxy = await startTestServer({ PUBLIC_URL: 'https://api.vemora.example/' });
+    try {
+      const account = await createTestAccount(behindProxy);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+      const res = await fetch(`${behindProxy.api}/media/upload`, {
+        method: 'POST',
+        headers: { authorization: account.headers.authorization! },
+        body: form,
+      });
+      const body = (await res.json()) as any;
+      expect(body.data.url).toMatch(/^https:\/\/api\.vemora\.example\/api\/v1\/media\/files\/[0-9a-f-]{36}\.png$/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  it('takes video and audio on the media endpoint, told apart by their bytes', async () => {
+    const big = await upload('upload-media', { bytes: mp4(1_500_000), name: 'clip.bin', type: 'application/octet-stream' });
+    expect(big).toMatchObject({ status: 201, body: { data: { mimeType: 'video/mp4', kind: 'VIDEO', size: 1_500_000 } } });
+    expect(big.body.data.url).toMatch(/\.mp4$/);
+    const voice = await upload('upload-media', { bytes: mp4(64, 'M4A '), name: 'voice.mp4', type: 'video/mp4' });
+    expect(voice.body.data).toMatchObject({ mimeType: 'audio/mp4', kind: 'AUDIO' });
+    expect(voice.body.data.url).toMatch(/\.m4a$/);
+    const served = await fetch(voice.body.data.url);
+    expect(served.headers.get('content-type')).toBe('audio/mp4');
+  });
+
+  it.each([
+    ['text named .png', 'upload', { bytes: Buffer.from('just some text, honest'), name: 'cat.png', type: 'image/png' }],
+    ['an SVG', 'upload', { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), name: 'a.svg', type: 'image/svg+xml' }],
+    ['an image on the media endpoint', 'upload-media', { bytes: PNG, name: 'a.png', type: 'image/png' }],
+    ['a video on the image endpoint', 'upload', { bytes: mp4(64), name: 'a.mp4', type: 'video/mp4' }],
+  ] as const)('refuses %s with 415 and keeps nothing', async (_case, endpoint, file) => {
+    const rowsBefore = await mediaRows();
+    const filesBefore = storedFiles();
+    const res = await upload(endpoint, { ...file, bytes: Buffer.from(file.bytes) });
+    expect(res).toMatchObject({ status: 415, body: { success: false, message: 'This file type is not allowed here.' } });
+    expect(await mediaRows()).toBe(rowsBefore);
+    expect(storedFiles()).toEqual(filesBefore);
+  });
+
+  it('refuses a file over the limit with 413 and removes what was received', async () => {
+    const rowsBefore = await mediaRows();
+    const filesBefore = storedFiles();
+    const tooBig = Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT)]);
+    const res = await upload('upload', { bytes: tooBig, name: 'big.png', type: 'image/png' });
+    expect(res).toMatchObject({ status: 413, body: { success: false, message: 'The file is too large. The limit is 4 KB.' } });
+    expect(await mediaRows()).toBe(rowsBefore);
+    expect(storedFiles()).toEqual(filesBefore);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'))).toEqual([]);
+  });
+
+  it.each([
+    ['a form without a file', () => upload('upload', null)],
+    ['a file under another field name', () => upload('upload', { bytes: PNG, name: 'a.png', type: 'image/png' }, { field: 'photo' })],
+    ['an empty file', () => upload('upload', { bytes: Buffer.alloc(0), name: 'a.png', type: 'image/png' })],
+    [
+      'a JSON body',
+      async () => {
+        const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: me.headers, body: '{}' });
+        return { status: res.status, body: await res.json() };
+      },
+    ],
+  ])('answers %s with 400', async (_case, send) => {
+    expect(await send()).toMatchObject({ status: 400, body: { success: false, message: 'No file was uploaded.' } });
+  });
+
+  it.each([
+    ['cut short', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+  ])('answers a form %s with 400', async (_case, contentType, body) => {
+    const res = await fetch(`${server.api}/media/upload`, {
+      method: 'POST',
+      headers: { authorization: me.headers.authorization!, 'content-type': contentType },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'))).toEqual([]);
+  });
+
+  it('needs a valid session to upload', async () => {
+    const file = { bytes: PNG, name: 'a.png', type: 'image/png' };
+    for (const headers of [{}, { authorization: 'Bearer expired' }] as Record<string, string>[]) {
+      expect((await upload('upload', file, { headers })).status).toBe(401);
+    }
+  });
+
+  it.each([
+    '..%2F..%2Fvemora.sqlite',
+    '..%2Fmedia%2F.incoming',
+    '%2Fetc%2Fpasswd',
+    'not-a-uuid.png',
+    '00000000-0000-0000-0000-000000000000.png',
+    '00000000-0000-0000-0000-000000000000.PNG',
+  ])('serves nothing for the name %s', async (name) => {
+    const res = await fetch(`${server.api}/media/files/${name}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('SQLite');
+  });
+});
