@@ -1,5 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser } from '../http/auth-guard.js';
+import { done } from '../http/envelope.js';
+import { isoNow } from '../services/clock.js';
 
-export const notificationsRoutes: FastifyPluginAsync = async () => {
-  // routes of "/notifications"
+const pushTokenBody = z.object({
+  token: z
+    .string({ error: 'A push token is required.' })
+    .trim()
+    .min(1, 'A push token is required.')
+    .max(512, 'That push token is too long.'),
+});
+
+export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const { db, clock } = app.ctx;
+
+  app.post(
+    '/push-token',
+    {
+      schema: { body: pushTokenBody },
+      // A device that is signed out still registers its token. One that sends a token
+      // must send a valid one: a 401 tells the app to renew its session.
+      onRequest: async (request, reply) => {
+        if (request.headers.authorization !== undefined) await requireUser(request, reply);
+      },
+    },
+    async (request) => {
+      const now = isoNow(clock);
+      // A token belongs to whoever posted it last; posted signed out, it belongs to nobody.
+      const owner = request.user?.id ?? null;
+      await db
+        .insertInto('pushTokens')
+        .values({ token: request.body.token, userId: owner, createdAt: now, updatedAt: now })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ userId: owner, updatedAt: now }))
+        .execute();
+      return done('Push token saved');
+    },
+  );
 };
