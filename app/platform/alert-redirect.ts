@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 import { triggerAlert, type AlertButton } from '../stores/alert-host';
 
 /**
@@ -9,4 +9,8 @@ export function redirectPlatformAlerts(): void {
   Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
     triggerAlert(title, message, buttons);
   };
+  // In a browser the page's own alert() is the platform's alert too.
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    window.alert = (message?: unknown) => triggerAlert(message === undefined ? '' : String(message));
+  }
 }

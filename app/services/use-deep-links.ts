@@ -5,7 +5,9 @@ import { handleDeepLinkUrl } from './deep-links';
 /** Opens the community preview for the launch URL and for every URL event while mounted. */
 export function useDeepLinks(openPreview: (id: string) => void): void {
   const open = useRef(openPreview);
-  open.current = openPreview;
+  useEffect(() => {
+    open.current = openPreview;
+  });
   useEffect(() => {
     const handle = (url: string) => handleDeepLinkUrl(url, (id) => open.current(id));
     Linking.getInitialURL()

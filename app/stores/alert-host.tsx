@@ -50,8 +50,8 @@ export function CustomAlertProvider() {
   const currentId = useRef(0);
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const scale = useRef(new Animated.Value(0.88)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.88));
 
   const clearTimer = (timer: React.RefObject<ReturnType<typeof setTimeout> | null>) => {
     if (timer.current) clearTimeout(timer.current);

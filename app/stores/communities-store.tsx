@@ -58,7 +58,9 @@ export function CommunitiesProvider({ children }: { children: ReactNode }) {
   const [communities, setCommunities] = useState<Community[]>([]);
   const [isLoaded, setIsLoaded] = useState(false);
   const listRef = useRef(communities);
-  listRef.current = communities;
+  useEffect(() => {
+    listRef.current = communities;
+  }, [communities]);
 
   const update = useCallback((id: string, change: (c: Community) => Community) => {
     setCommunities((list) => list.map((c) => (c.id === id ? change(c) : c)));

@@ -82,7 +82,9 @@ export function UserProvider({ children }: { children: ReactNode }) {
   // Bumped by every sign-in and sign-out: a load begun before it no longer applies.
   const session = useRef(0);
   const profileRef = useRef(profile);
-  profileRef.current = profile;
+  useEffect(() => {
+    profileRef.current = profile;
+  }, [profile]);
 
   const loadRates = useCallback(async () => {
     try {
@@ -126,6 +128,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
   }, [loadRates]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets state only after its first await
     void loadUserData();
   }, [loadUserData]);
 

@@ -79,7 +79,7 @@ const horizontalEnd = { x: 1, y: 0.5 };
 export default function OnboardingScreen() {
   const router = useRouter();
   const listRef = useRef<FlatList<Slide>>(null);
-  const scrollX = useRef(new Animated.Value(0)).current;
+  const [scrollX] = useState(() => new Animated.Value(0));
   const [pageIndex, setPageIndex] = useState(0);
   const isLast = pageIndex === LAST_PAGE;
 

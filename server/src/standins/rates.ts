@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
  * A local stand-in for the public exchange-rate service: "/v6/latest/NGN" in the
  * service's reply shape, units of each currency per Naira. For development only.
  */
-const NGN_RATES: Record<string, number> = {
+export const NGN_RATES: Readonly<Record<string, number>> = {
   NGN: 1,
   USD: 0.000625,
   EUR: 0.000571,
