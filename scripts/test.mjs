@@ -14,10 +14,14 @@ const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const totals = { passed: 0, failed: 0 };
 const summary = [];
 
-function run(name, command, args, cwd) {
+function run(name, command, args, cwd, env = {}) {
   console.log(`\n━━ ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } });
+  const result = spawnSync(command, args, {
+    cwd: path.join(root, cwd),
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: '1', ...env },
+  });
   return { ok: result.status === 0, seconds: ((Date.now() - started) / 1000).toFixed(1) };
 }
 
@@ -30,10 +34,10 @@ function check(name, command, args, cwd = '.') {
 }
 
 /** A test runner whose JSON report gives the counts. */
-function suite(name, command, args, cwd, report, read) {
+function suite(name, command, args, cwd, report, read, env = {}) {
   if (only.length && !only.some((o) => name.startsWith(o))) return;
   fs.rmSync(report, { force: true });
-  const { ok, seconds } = run(name, command, args, cwd);
+  const { ok, seconds } = run(name, command, args, cwd, env);
   let counts = { passed: 0, failed: 0 };
   try {
     counts = read(JSON.parse(fs.readFileSync(report, 'utf8')));
@@ -59,15 +63,15 @@ check('lint', npx, ['eslint', '--max-warnings', '0', '.']);
 const jestReport = path.join(results, 'app.json');
 suite('app unit', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], 'app', jestReport, fromJest);
 
+// The server's tests run on SQLite, and once more on PostgreSQL when TEST_DATABASE_URL
+// names a server (scripts/test-postgres.sh starts one; .ci/run does).
+const serverArgs = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = path.join(results, 'server.json');
-suite(
-  'server',
-  npx,
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`],
-  'server',
-  serverReport,
-  fromVitest,
-);
+suite('server', npx, serverArgs(serverReport), 'server', serverReport, fromVitest, { TEST_DATABASE_URL: '' });
+if (process.env.TEST_DATABASE_URL) {
+  const pgReport = path.join(results, 'server-postgres.json');
+  suite('server on postgres', npx, serverArgs(pgReport), 'server', pgReport, fromVitest);
+}
 
 const e2eReport = path.join(results, 'e2e.json');
 suite(
