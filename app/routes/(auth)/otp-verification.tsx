@@ -141,9 +141,9 @@ export default function OTPVerificationScreen() {
 const styles = StyleSheet.create({
   title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 8 },
   subtitle: { fontSize: 15, lineHeight: 22, marginBottom: 30 },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 24, gap: 12 },
+  boxes: { flexDirection: 'row', justifyContent: 'center', marginBottom: 24, gap: 14 },
   box: {
-    flex: 1,
+    width: 64,
     height: 64,
     borderWidth: 1.5,
     borderRadius: 14,
