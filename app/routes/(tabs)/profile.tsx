@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { Fragment, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -183,18 +183,16 @@ export default function ProfileScreen() {
           {MENU.map((item, index) => {
             const danger = item.id === 'logout';
             const isTheme = item.id === 'theme';
-            const last = index === MENU.length - 1;
-            return (
+            const divider = index < MENU.length - 1 && {
+              borderBottomWidth: StyleSheet.hairlineWidth,
+              borderBottomColor: palette.border,
+            };
+            const entry = (
               <Pressable
-                key={item.id}
                 accessibilityRole="button"
                 accessibilityLabel={item.label}
                 onPress={() => handleMenuPress(item.id)}
-                style={({ pressed }) => [
-                  styles.row,
-                  !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.border },
-                  pressed && !isTheme && styles.rowPressed,
-                ]}
+                style={({ pressed }) => [styles.row, isTheme ? styles.rowMain : divider, pressed && !isTheme && styles.rowPressed]}
               >
                 <View
                   style={[
@@ -205,19 +203,24 @@ export default function ProfileScreen() {
                   <Ionicons name={item.icon} size={20} color={danger ? DANGER_RED : palette.accent} />
                 </View>
                 <Text style={[styles.rowLabel, { color: danger ? DANGER_RED : palette.text }]}>{item.label}</Text>
-                {isTheme ? (
-                  <Switch
-                    accessibilityLabel="Dark Mode"
-                    value={darkMode}
-                    onValueChange={toggleDarkMode}
-                    trackColor={{ false: palette.border, true: palette.accent }}
-                    thumbColor="#FFFFFF"
-                    ios_backgroundColor={palette.border}
-                  />
-                ) : danger ? null : (
-                  <Ionicons name="chevron-forward" size={18} color={palette.icon} />
-                )}
+                {danger || isTheme ? null : <Ionicons name="chevron-forward" size={18} color={palette.icon} />}
               </Pressable>
+            );
+            if (!isTheme) return <Fragment key={item.id}>{entry}</Fragment>;
+            // The switch sits beside the row's pressable rather than inside it, so that screen
+            // readers reach it and a tap on it is not taken for a second tap on the row.
+            return (
+              <View key={item.id} style={[styles.switchRow, divider]}>
+                {entry}
+                <Switch
+                  accessibilityLabel="Dark Mode"
+                  value={darkMode}
+                  onValueChange={toggleDarkMode}
+                  trackColor={{ false: palette.border, true: palette.accent }}
+                  thumbColor="#FFFFFF"
+                  ios_backgroundColor={palette.border}
+                />
+              </View>
             );
           })}
         </View>
@@ -307,6 +310,8 @@ const styles = StyleSheet.create({
   handle: { fontSize: 15, marginTop: 4 },
   menu: { marginHorizontal: 20, marginTop: 28, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 14 },
+  rowMain: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   rowPressed: { opacity: 0.6 },
   iconDisc: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   rowLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
