@@ -64,7 +64,7 @@ export default function TabLayout() {
 }
 
 const styles = StyleSheet.create({
-  item: { paddingTop: 4 },
+  item: { paddingTop: 4, paddingHorizontal: 0 },
   label: { fontSize: 11, fontWeight: '600', letterSpacing: 0.2, marginTop: 2 },
   iconBox: { width: 44, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
 });

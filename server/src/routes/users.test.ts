@@ -24,7 +24,7 @@ describe('profile', () => {
         id: me.userId,
         email: me.email,
         displayName: 'Ada Obi',
-        handle: 'ada',
+        handle: '@ada',
         phoneNumber: null,
         avatarUrl: null,
         createdAt: expect.any(String),
@@ -47,12 +47,12 @@ describe('profile', () => {
     expect(res.body.message).toBe('Profile updated successfully');
     expect(res.body.data).toMatchObject({
       displayName: 'Ada Obi',
-      handle: 'ada.writes_1',
+      handle: '@ada.writes_1',
       avatarUrl: 'https://cdn.example.com/a.png',
     });
 
     const renamed = await update({ displayName: '  Ada O.  ' });
-    expect(renamed.body.data).toMatchObject({ displayName: 'Ada O.', handle: 'ada.writes_1' });
+    expect(renamed.body.data).toMatchObject({ displayName: 'Ada O.', handle: '@ada.writes_1' });
     expect((await profile()).body.data).toMatchObject({ displayName: 'Ada O.', avatarUrl: 'https://cdn.example.com/a.png' });
 
     expect((await update({ avatarUrl: null })).body.data.avatarUrl).toBeNull();

@@ -39,7 +39,8 @@ async function profileOf(db: Db, id: string) {
     .where('id', '=', id)
     .executeTakeFirst();
   if (!user) throw notFound('Account not found.');
-  return { ...user, avatarUrl: user.avatarUrl || null };
+  // Shown to people with its "@"; stored and matched without it.
+  return { ...user, handle: `@${user.handle}`, avatarUrl: user.avatarUrl || null };
 }
 
 export const usersRoutes: FastifyPluginAsync = async (plain) => {
