@@ -16,10 +16,12 @@ export function emailError(text: string): string {
   return text === '' || isValidEmail(text) ? '' : INVALID_EMAIL;
 }
 
-/** A phone number once its blanks, "-", "(", ")" and "." are taken out: 6 to 15 digits, or nothing. */
+/**
+ * An empty field, or a number that is 6 to 15 digits once its blanks, "-", "(", ")" and
+ * "." are taken out. A field of separators alone is not empty and fails.
+ */
 export function isValidPhone(text: string): boolean {
-  const digits = text.replace(/[\s\-().]/g, '');
-  return digits === '' || /^\d{6,15}$/.test(digits);
+  return text === '' || /^\d{6,15}$/.test(text.replace(/[\s\-().]/g, ''));
 }
 
 export function phoneError(text: string): string {
