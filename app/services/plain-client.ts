@@ -1,4 +1,4 @@
-import { readReply } from './session-client';
+import { readReply, requestHeaders } from './session-client';
 import type { FetchFn, RequestFn, RequestOptions } from './api/types';
 import type { SessionTokens } from './session-tokens';
 
@@ -11,11 +11,7 @@ export function createPlainClient(deps: { baseUrl: string; tokens: SessionTokens
     const token = await deps.tokens.getAccessToken();
     const response = await deps.fetch(`${deps.baseUrl}${path}`, {
       method: options.method ?? 'GET',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        ...options.headers,
-      },
+      headers: requestHeaders(token, options.headers),
       ...(options.body !== undefined ? { body: options.body } : {}),
     });
     return readReply<T>(response);

@@ -12,6 +12,18 @@ export interface SessionClientDeps {
   onSessionEnded: () => void;
 }
 
+/**
+ * The default headers ("Content-Type" JSON, the bearer token when there is one) with the
+ * caller's over them. Header names match whatever their case, so a caller's
+ * "content-type" replaces the default instead of being sent beside it.
+ */
+export function requestHeaders(token: string | null, headers: Record<string, string> = {}): Record<string, string> {
+  const merged = new Map<string, [string, string]>([['content-type', ['Content-Type', 'application/json']]]);
+  if (token) merged.set('authorization', ['Authorization', `Bearer ${token}`]);
+  for (const [name, value] of Object.entries(headers)) merged.set(name.toLowerCase(), [name, value]);
+  return Object.fromEntries(merged.values());
+}
+
 /** Parses a reply: the body of a 2xx, otherwise an ApiError with the server's message. */
 export async function readReply<T>(response: Response): Promise<T> {
   const body: unknown = await response.json();
@@ -37,14 +49,9 @@ export function createSessionClient(deps: SessionClientDeps): RequestFn {
 
   const send = async (path: string, options: RequestOptions) => {
     const token = await deps.tokens.getAccessToken();
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...options.headers,
-    };
     const response = await deps.fetch(`${deps.baseUrl}${path}`, {
       method: options.method ?? 'GET',
-      headers,
+      headers: requestHeaders(token, options.headers),
       ...(options.body !== undefined ? { body: options.body } : {}),
     });
     return { response, token };
@@ -54,9 +61,12 @@ export function createSessionClient(deps: SessionClientDeps): RequestFn {
     const first = await send(path, options);
     if (first.response.status !== 401) return readReply<T>(first.response);
 
-    // A renewal that finished while this request was out already stored a new token.
     const stored = await deps.tokens.getAccessToken();
-    if (!stored || stored === first.token) await deps.renewal.renew(endSession);
+    // The session ended while this request was out (a renewal failed, or a sign-out): that
+    // call already removed the tokens and left for the sign-in screen.
+    if (first.token && !stored) throw new ApiError(SESSION_EXPIRED, 401);
+    // A renewal (or a new sign-in) that finished while this request was out already stored a new token.
+    if (stored === first.token) await deps.renewal.renew(endSession);
     const repeat = await send(path, options);
     return readReply<T>(repeat.response);
   };

@@ -1,0 +1,64 @@
+import { router } from 'expo-router';
+import * as SecureStore from 'expo-secure-store';
+import { API_BASE_URL } from './api-config';
+import { apiFetch, communitiesFetch } from './backend';
+import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './session-tokens';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+const reply = (status: number, body: unknown) =>
+  ({ status, ok: status >= 200 && status < 300, json: async () => body }) as unknown as Response;
+
+let fetchMock: jest.Mock;
+
+beforeEach(() => {
+  items.clear();
+  jest.mocked(router.replace).mockClear();
+  fetchMock = jest.fn();
+  global.fetch = fetchMock;
+});
+
+describe('backend clients as wired for the app', () => {
+  it('renews through the secure store and repeats with the new token', async () => {
+    items.set(USER_TOKEN_KEY, 'old-access');
+    items.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    fetchMock.mockImplementation(async (url: string, init: { headers: Record<string, string> }) => {
+      if (url === `${API_BASE_URL}/auth/refresh`) return reply(200, { accessToken: 'new-access', refreshToken: 'new-refresh' });
+      return init.headers.Authorization === 'Bearer new-access' ? reply(200, { success: true }) : reply(401, {});
+    });
+
+    await expect(apiFetch('/users/profile')).resolves.toEqual({ success: true });
+    expect(items.get(USER_TOKEN_KEY)).toBe('new-access');
+    expect(items.get(REFRESH_TOKEN_KEY)).toBe('new-refresh');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it('ends the session on the user store’s client: tokens gone, sign-in screen', async () => {
+    items.set(USER_TOKEN_KEY, 'old-access');
+    items.set('secure-user-token', 'copy');
+    fetchMock.mockResolvedValue(reply(401, { message: 'Unauthorized' }));
+
+    await expect(apiFetch('/users/profile')).rejects.toThrow('Session expired. Please sign in again.');
+    expect(items.has(USER_TOKEN_KEY)).toBe(false);
+    expect(items.get('secure-user-token')).toBe('copy');
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/(auth)/sign-in');
+  });
+
+  it('leaves the session alone on the communities client', async () => {
+    items.set(USER_TOKEN_KEY, 'old-access');
+    items.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    fetchMock.mockResolvedValue(reply(401, { message: 'Unauthorized' }));
+
+    await expect(communitiesFetch('/communities/mine')).rejects.toThrow('Unauthorized');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledWith(
+      `${API_BASE_URL}/communities/mine`,
+      expect.objectContaining({ method: 'GET', headers: expect.objectContaining({ Authorization: 'Bearer old-access' }) }),
+    );
+    expect(items.get(USER_TOKEN_KEY)).toBe('old-access');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+});
