@@ -6,7 +6,7 @@ import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
 import { Input } from '../../controls/Input';
-import { PasswordEye } from '../../controls/PasswordEye';
+import { EmailInput, PasswordInput } from '../../controls/AccountFields';
 import { MIN_PASSWORD_LENGTH } from '../../services/account-rules';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
@@ -72,15 +72,7 @@ export default function ForgotPasswordScreen() {
           <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
             {"Enter your registered email and we'll send you a reset code."}
           </Text>
-          <Input
-            label="Email Address"
-            placeholder="you@example.com"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
+          <EmailInput value={email} onChangeText={setEmail} />
           <Button title="Send Reset Code" onPress={handleSendCode} loading={busy} />
         </>
       ) : (
@@ -97,22 +89,20 @@ export default function ForgotPasswordScreen() {
             keyboardType="number-pad"
             maxLength={4}
           />
-          <Input
+          <PasswordInput
             label="New Password"
             placeholder="At least 8 characters"
             value={newPassword}
             onChangeText={setNewPassword}
-            secureTextEntry={!passwordShown}
-            autoCapitalize="none"
-            suffix={<PasswordEye shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+            shown={passwordShown}
+            onToggleShown={() => setPasswordShown((s) => !s)}
           />
-          <Input
+          <PasswordInput
             label="Confirm Password"
             placeholder="Repeat new password"
             value={confirmation}
             onChangeText={setConfirmation}
-            secureTextEntry={!passwordShown}
-            autoCapitalize="none"
+            shown={passwordShown}
           />
           <Button title="Reset Password" onPress={handleReset} loading={busy} />
           <Pressable accessibilityRole="link" disabled={busy} onPress={handleSendCode} style={styles.resend}>

@@ -6,8 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthFrame } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
-import { Input } from '../../controls/Input';
-import { PasswordEye } from '../../controls/PasswordEye';
+import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
 import { emailError } from '../../services/account-rules';
 import { signInWithBiometrics } from '../../services/biometric-sign-in';
 import {
@@ -27,23 +26,15 @@ export default function SignInScreen() {
   const router = useRouter();
   const { signIn, refreshUserData, startSession } = useUser();
 
-  const [email, setEmail] = useState('');
+  const email = useCheckedField(emailError);
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [emailProblem, setEmailProblem] = useState('');
   const [available, setAvailable] = useState(false);
   const [enabled, setEnabled] = useState(false);
   const [biometricType, setBiometricType] = useState('Biometric');
   const [authenticating, setAuthenticating] = useState(false);
   const open = useRef(true);
-
-  /** Checks the address; sets or clears its error line; tells whether it passed. */
-  const validateEmail = (text: string): boolean => {
-    const problem = emailError(text);
-    setEmailProblem(problem);
-    return text !== '' && problem === '';
-  };
 
   const handleBiometricSignIn = useCallback(
     async (type: string) => {
@@ -85,13 +76,14 @@ export default function SignInScreen() {
   }, []);
 
   const handleSignIn = async () => {
-    if (!validateEmail(email)) return;
+    // An empty address stops here too, without an error line.
+    if (!email.check() || email.value === '') return;
     if (!password) {
       triggerAlert('Error', 'Please enter your password.');
       return;
     }
     setSigningIn(true);
-    const result = await signIn(email, password);
+    const result = await signIn(email.value, password);
     setSigningIn(false);
     if (!result.success) {
       triggerAlert('Login Failed', result.message || 'Check your credentials and try again.');
@@ -129,28 +121,12 @@ export default function SignInScreen() {
       <Text style={[styles.title, { color: palette.text }]}>Welcome Back</Text>
       <Text style={[styles.subtitle, { color: palette.textSecondary }]}>Sign in to continue</Text>
 
-      <Input
-        label="Email Address"
-        placeholder="you@example.com"
-        value={email}
-        onChangeText={(text) => {
-          setEmail(text);
-          if (emailProblem) validateEmail(text);
-        }}
-        onBlur={() => validateEmail(email)}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={emailProblem}
-      />
-      <Input
-        label="Password"
-        placeholder="••••••••"
+      <EmailInput {...email.fieldProps} />
+      <PasswordInput
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={!passwordShown}
-        autoCapitalize="none"
-        suffix={<PasswordEye shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((s) => !s)}
       />
 
       <Pressable accessibilityRole="link" style={styles.forgot} onPress={() => router.push('/(auth)/forgot-password')}>

@@ -6,7 +6,7 @@ import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CountryPicker } from '../../controls/CountryPicker';
 import { Input } from '../../controls/Input';
-import { PasswordEye } from '../../controls/PasswordEye';
+import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
 import { emailError, generateHandle, MIN_PASSWORD_LENGTH, phoneError } from '../../services/account-rules';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
@@ -18,29 +18,17 @@ export default function SignUpScreen() {
   const { signUp } = useUser();
 
   const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
+  const email = useCheckedField(emailError);
+  const phone = useCheckedField(phoneError);
   const [dialCode, setDialCode] = useState('+234');
   const [password, setPassword] = useState('');
   const [registering, setRegistering] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [emailProblem, setEmailProblem] = useState('');
-  const [phoneProblem, setPhoneProblem] = useState('');
-
-  const validateEmail = (text: string) => {
-    const problem = emailError(text);
-    setEmailProblem(problem);
-    return text !== '' && problem === '';
-  };
-  const validatePhone = (text: string) => {
-    const problem = phoneError(text);
-    setPhoneProblem(problem);
-    return problem === '';
-  };
 
   const handleSignUp = async () => {
-    const emailOk = validateEmail(email);
-    const phoneOk = validatePhone(phone);
+    // Both checks run, so both error lines are up to date; an empty address shows none.
+    const emailOk = email.check() && email.value !== '';
+    const phoneOk = phone.check();
     if (!fullName.trim()) {
       triggerAlert('Error', 'Full name is required.');
       return;
@@ -55,10 +43,11 @@ export default function SignUpScreen() {
       return;
     }
     setRegistering(true);
-    const result = await signUp(fullName, email, phone ? `${dialCode}${phone}` : '', password, generateHandle(fullName));
+    const phoneNumber = phone.value ? `${dialCode}${phone.value}` : '';
+    const result = await signUp(fullName, email.value, phoneNumber, password, generateHandle(fullName));
     setRegistering(false);
     if (result.success) {
-      router.push({ pathname: '/(auth)/otp-verification', params: { email } });
+      router.push({ pathname: '/(auth)/otp-verification', params: { email: email.value } });
     } else {
       triggerAlert('Registration Failed', result.message || 'Check your entries and try again.');
     }
@@ -71,41 +60,19 @@ export default function SignUpScreen() {
       <Text style={[styles.subtitle, { color: palette.textSecondary }]}>Create your community and start earning</Text>
 
       <Input label="Full Name" placeholder="Ada Obi" value={fullName} onChangeText={setFullName} />
-      <Input
-        label="Email Address"
-        placeholder="you@example.com"
-        value={email}
-        onChangeText={(text) => {
-          setEmail(text);
-          if (emailProblem) validateEmail(text);
-        }}
-        onBlur={() => validateEmail(email)}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={emailProblem}
-      />
+      <EmailInput {...email.fieldProps} />
       <Input
         label="Phone Number"
         placeholder="8012345678"
-        value={phone}
-        onChangeText={(text) => {
-          setPhone(text);
-          if (phoneProblem) validatePhone(text);
-        }}
-        onBlur={() => validatePhone(phone)}
         keyboardType="phone-pad"
-        error={phoneProblem}
         prefix={<CountryPicker value={dialCode} onChange={setDialCode} />}
+        {...phone.fieldProps}
       />
-      <Input
-        label="Password"
-        placeholder="••••••••"
+      <PasswordInput
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={!passwordShown}
-        autoCapitalize="none"
-        suffix={<PasswordEye shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((s) => !s)}
       />
 
       <Text style={[styles.agreement, { color: palette.textSecondary }]}>
