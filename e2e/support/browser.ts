@@ -57,11 +57,14 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  (page as Page & { pageErrors: string[] }).pageErrors = errors;
+  uncaught.set(page, errors);
   await page.goto(`${baseUrl()}${path}`);
   return { context, page };
 }
 
+const uncaught = new WeakMap<Page, string[]>();
+
+/** The errors the page threw and nothing caught, since it was opened. */
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+  return uncaught.get(page) ?? [];
 }
