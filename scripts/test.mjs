@@ -52,7 +52,13 @@ function suite(name, command, args, cwd, report, read, env = {}) {
 }
 
 const fromJest = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) });
-const fromVitest = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites ?? 0) });
+// A test file that failed without a failing test (it did not load, a hook threw) counts once.
+const fromVitest = (r) => {
+  const broken = (r.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  return { passed: r.numPassedTests, failed: r.numFailedTests + broken };
+};
 
 const npx = 'npx';
 check('typecheck app', npx, ['tsc', '--noEmit', '-p', 'app']);

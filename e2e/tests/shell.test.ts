@@ -36,16 +36,16 @@ describe('start-up', () => {
     await page.evaluate(() => localStorage.setItem('app-theme', 'dark'));
     await page.reload();
     await page.getByText('Welcome Back', { exact: true }).waitFor();
-    expect(await backgroundOf(page, 'Welcome Back')).toBe('rgb(11, 16, 37)');
+    await expect.poll(() => backgroundOf(page, 'Welcome Back'), { timeout: 5000 }).toBe('rgb(11, 16, 37)');
 
     await page.evaluate(() => localStorage.setItem('app-theme', 'sepia'));
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
     await page.getByText('Welcome Back', { exact: true }).waitFor();
-    expect(await backgroundOf(page, 'Welcome Back')).toBe('rgb(11, 16, 37)');
+    await expect.poll(() => backgroundOf(page, 'Welcome Back'), { timeout: 5000 }).toBe('rgb(11, 16, 37)');
+    // Under "system" the app follows the device as it changes.
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForFunction(() => true);
-    expect(await backgroundOf(page, 'Welcome Back')).toBe('rgb(246, 248, 252)');
+    await expect.poll(() => backgroundOf(page, 'Welcome Back'), { timeout: 5000 }).toBe('rgb(246, 248, 252)');
     await context.close();
   });
 
