@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, useColorScheme } from '../stores/theme';
 
@@ -21,7 +21,35 @@ export function AuthFrame({ children, tapsWithKeyboard = true }: { children: Rea
   );
 }
 
+/** The screen's title and the line under it. */
+export function AuthHeading({ title, children }: { title: string; children: ReactNode }) {
+  const palette = Colors[useColorScheme()];
+  return (
+    <>
+      <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
+      <Text style={[styles.subtitle, { color: palette.textSecondary }]}>{children}</Text>
+    </>
+  );
+}
+
+/** The closing line: a question and the link that answers it. */
+export function AuthFooter({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {
+  const palette = Colors[useColorScheme()];
+  return (
+    <View style={styles.footer}>
+      <Text style={{ color: palette.textSecondary }}>{question}</Text>
+      <Pressable accessibilityRole="link" onPress={onPress}>
+        <Text style={[styles.link, { color: palette.accent }]}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 40 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 8 },
+  subtitle: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 30 },
+  link: { fontWeight: '600', fontSize: 14 },
 });

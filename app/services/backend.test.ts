@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
-import * as SecureStore from 'expo-secure-store';
 import { API_BASE_URL } from './api-config';
 import { apiFetch, communitiesFetch } from './backend';
 import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './session-tokens';
+import { secureItems } from '../testing/requests';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
-const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const items = secureItems;
 
 const reply = (status: number, body: unknown) =>
   ({ status, ok: status >= 200 && status < 300, json: async () => body }) as unknown as Response;

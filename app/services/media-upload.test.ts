@@ -1,12 +1,12 @@
-import * as SecureStore from 'expo-secure-store';
 import { appendFile } from '../platform/form-file';
 import { API_BASE_URL } from './api-config';
 import { describeUpload, uploadImage } from './media-upload';
 import { USER_TOKEN_KEY } from './session-tokens';
+import { secureItems } from '../testing/requests';
 
 jest.mock('../platform/form-file', () => ({ appendFile: jest.fn(async () => undefined) }));
 
-const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const items = secureItems;
 
 describe('describeUpload', () => {
   const NOW = 1700000000000;

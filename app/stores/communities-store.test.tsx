@@ -1,27 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { communitiesFetch } from '../services/backend';
-import type { RequestOptions } from '../services/api/types';
+import { secureItems, serveRequests, type Route } from '../testing/requests';
 import { USER_TOKEN_KEY } from '../services/session-tokens';
 import { CommunitiesProvider, useCommunities } from './communities-store';
 import { chatCacheKey, COMMUNITIES_CACHE_KEY, toCommunity } from './community-data';
 
 jest.mock('../services/backend', () => ({ communitiesFetch: jest.fn() }));
 
-const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const items = secureItems;
 const apiMock = jest.mocked(communitiesFetch);
 
-type Route = (options: RequestOptions | undefined) => unknown;
-
-function serve(routes: Record<string, Route>) {
-  apiMock.mockImplementation((async (path: string, options?: RequestOptions) => {
-    const route = routes[path];
-    if (!route) throw new Error(`unexpected request ${path}`);
-    return route(options);
-  }) as typeof communitiesFetch);
-}
+const serve = (routes: Record<string, Route>) => serveRequests(communitiesFetch, routes);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,27 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { apiFetch } from '../services/backend';
 import { RATES_BASE_URL } from '../services/api-config';
-import type { RequestOptions } from '../services/api/types';
+import { secureItems, serveRequests, type Route } from '../testing/requests';
 import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/session-tokens';
 import { UserProvider, useUser } from './user-store';
 
 jest.mock('../services/backend', () => ({ apiFetch: jest.fn() }));
 
-const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const items = secureItems;
 const apiMock = jest.mocked(apiFetch);
 
-type Route = (options: RequestOptions | undefined) => unknown;
-
-/** Answers the store's requests by path; a path without a route fails the request. */
-function serve(routes: Record<string, Route>) {
-  apiMock.mockImplementation((async (path: string, options?: RequestOptions) => {
-    const route = routes[path];
-    if (!route) throw new Error(`unexpected request ${path}`);
-    return route(options);
-  }) as typeof apiFetch);
-}
+const serve = (routes: Record<string, Route>) => serveRequests(apiFetch, routes);
 
 const requested = () => apiMock.mock.calls.map(([path]) => path);
 const bodyOf = (path: string) => {

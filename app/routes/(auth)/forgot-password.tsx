@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AuthFrame } from '../../controls/AuthFrame';
+import { AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
@@ -68,19 +68,13 @@ export default function ForgotPasswordScreen() {
       <BrandHeader />
       {step === 1 ? (
         <>
-          <Text style={[styles.title, { color: palette.text }]}>Forgot Password</Text>
-          <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
-            {"Enter your registered email and we'll send you a reset code."}
-          </Text>
+          <AuthHeading title="Forgot Password">{"Enter your registered email and we'll send you a reset code."}</AuthHeading>
           <EmailInput value={email} onChangeText={setEmail} />
           <Button title="Send Reset Code" onPress={handleSendCode} loading={busy} />
         </>
       ) : (
         <>
-          <Text style={[styles.title, { color: palette.text }]}>Reset Password</Text>
-          <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
-            {`Enter the code sent to ${email} and choose a new password.`}
-          </Text>
+          <AuthHeading title="Reset Password">{`Enter the code sent to ${email} and choose a new password.`}</AuthHeading>
           <Input
             label="Verification Code"
             placeholder="4-digit code"
@@ -115,8 +109,6 @@ export default function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 8 },
-  subtitle: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
   resend: { alignSelf: 'center', marginTop: 18, padding: 6 },
   resendText: { fontWeight: '600', fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AuthFrame } from '../../controls/AuthFrame';
+import { AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
@@ -83,12 +83,11 @@ export default function OTPVerificationScreen() {
     <AuthFrame>
       <CircleBackButton onPress={() => router.back()} />
       <BrandHeader />
-      <Text style={[styles.title, { color: palette.text }]}>Verification</Text>
-      <Text style={[styles.subtitle, { color: palette.textSecondary }]}>
+      <AuthHeading title="Verification">
         {"We've sent a 4-digit code to "}
         <Text style={{ color: palette.text, fontWeight: '600' }}>{email || 'your email'}</Text>
         {'. Please check your inbox and enter it below.'}
-      </Text>
+      </AuthHeading>
 
       <View style={styles.boxes}>
         {digits.map((digit, index) => (
@@ -139,8 +138,6 @@ export default function OTPVerificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 8 },
-  subtitle: { fontSize: 15, lineHeight: 22, marginBottom: 30 },
   boxes: { flexDirection: 'row', justifyContent: 'center', marginBottom: 24, gap: 14 },
   box: {
     width: 64,

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthFrame } from '../../controls/AuthFrame';
+import { AuthFooter, AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
@@ -118,8 +118,7 @@ export default function SignInScreen() {
   return (
     <AuthFrame>
       <BrandHeader />
-      <Text style={[styles.title, { color: palette.text }]}>Welcome Back</Text>
-      <Text style={[styles.subtitle, { color: palette.textSecondary }]}>Sign in to continue</Text>
+      <AuthHeading title="Welcome Back">Sign in to continue</AuthHeading>
 
       <EmailInput {...email.fieldProps} />
       <PasswordInput
@@ -168,19 +167,12 @@ export default function SignInScreen() {
         </View>
       ) : null}
 
-      <View style={styles.footer}>
-        <Text style={{ color: palette.textSecondary }}>{"Don't have an account? "}</Text>
-        <Pressable accessibilityRole="link" onPress={() => router.push('/(auth)/sign-up')}>
-          <Text style={[styles.link, { color: palette.accent }]}>Sign Up</Text>
-        </Pressable>
-      </View>
+      <AuthFooter question="Don't have an account? " link="Sign Up" onPress={() => router.push('/(auth)/sign-up')} />
     </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 6 },
-  subtitle: { fontSize: 15, marginBottom: 28 },
   forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 24, paddingVertical: 4 },
   link: { fontWeight: '600', fontSize: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 22, gap: 12 },
@@ -191,5 +183,4 @@ const styles = StyleSheet.create({
   bioLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   disable: { alignSelf: 'center', marginTop: 14, padding: 4 },
   disableText: { textDecorationLine: 'underline', fontSize: 13 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 32 },
 });

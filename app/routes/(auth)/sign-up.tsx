@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthFrame } from '../../controls/AuthFrame';
+import { StyleSheet, Text } from 'react-native';
+import { AuthFooter, AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CountryPicker } from '../../controls/CountryPicker';
@@ -56,8 +56,7 @@ export default function SignUpScreen() {
   return (
     <AuthFrame>
       <BrandHeader />
-      <Text style={[styles.title, { color: palette.text }]}>Create Account</Text>
-      <Text style={[styles.subtitle, { color: palette.textSecondary }]}>Create your community and start earning</Text>
+      <AuthHeading title="Create Account">Create your community and start earning</AuthHeading>
 
       <Input label="Full Name" placeholder="Ada Obi" value={fullName} onChangeText={setFullName} />
       <EmailInput {...email.fieldProps} />
@@ -88,20 +87,11 @@ export default function SignUpScreen() {
 
       <Button title="Create Account" onPress={handleSignUp} loading={registering} />
 
-      <View style={styles.footer}>
-        <Text style={{ color: palette.textSecondary }}>Already have an account? </Text>
-        <Pressable accessibilityRole="link" onPress={() => router.push('/(auth)/sign-in')}>
-          <Text style={[styles.link, { color: palette.accent }]}>Sign In</Text>
-        </Pressable>
-      </View>
+      <AuthFooter question="Already have an account? " link="Sign In" onPress={() => router.push('/(auth)/sign-in')} />
     </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 30, marginBottom: 6 },
-  subtitle: { fontSize: 15, marginBottom: 28 },
   agreement: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginTop: 4, marginBottom: 20 },
-  link: { fontWeight: '600', fontSize: 14 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28 },
 });

@@ -17,8 +17,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
 import { kvStore } from '../../platform/kv-store';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../services/first-route';
 
-const ONBOARDING_SEEN_KEY = 'hasSeenOnboarding';
 const SIGN_UP_ROUTE = '/(auth)/sign-up';
 
 // The carousel keeps its own dark look whatever the app's theme.
@@ -85,7 +85,7 @@ export default function OnboardingScreen() {
 
   useEffect(() => {
     // Marked as seen as soon as it opens; if the write fails the carousel simply shows again next time.
-    kvStore.setItem(ONBOARDING_SEEN_KEY, 'true').catch(() => undefined);
+    kvStore.setItem(HAS_SEEN_ONBOARDING_KEY, 'true').catch(() => undefined);
   }, []);
 
   const finish = () => router.replace(SIGN_UP_ROUTE);

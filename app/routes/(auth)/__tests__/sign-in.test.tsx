@@ -13,6 +13,7 @@ import { ThemeProvider } from '../../../stores/theme';
 import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import SignInScreen from '../sign-in';
+import { secureItems } from '../../../testing/requests';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -41,7 +42,6 @@ const biometricType = jest.mocked(getSupportedBiometricType);
 const enable = jest.mocked(enableBiometrics);
 const disable = jest.mocked(disableBiometrics);
 const biometricSignIn = jest.mocked(signInWithBiometrics);
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
