@@ -6,6 +6,7 @@ import { secureItems, serveRequests, type Route } from '../testing/requests';
 import { USER_TOKEN_KEY } from '../services/session-tokens';
 import { CommunitiesProvider, useCommunities } from './communities-store';
 import { chatCacheKey, COMMUNITIES_CACHE_KEY, toCommunity } from './community-data';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../services/backend', () => ({ communitiesFetch: jest.fn() }));
 
@@ -14,11 +15,6 @@ const apiMock = jest.mocked(communitiesFetch);
 
 const serve = (routes: Record<string, Route>) => serveRequests(communitiesFetch, routes);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const cachedList = [toCommunity({ id: 'cached', name: 'From the cache' })];
 const mine = {

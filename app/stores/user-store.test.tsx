@@ -5,6 +5,7 @@ import { RATES_BASE_URL } from '../services/api-config';
 import { secureItems, serveRequests, type Route } from '../testing/requests';
 import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/session-tokens';
 import { UserProvider, useUser } from './user-store';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../services/backend', () => ({ apiFetch: jest.fn() }));
 
@@ -19,11 +20,6 @@ const bodyOf = (path: string) => {
   return call?.[1]?.body;
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const profileOf = (displayName: string) => ({ success: true, data: { displayName, handle: `@${displayName.toLowerCase()}`, avatarUrl: null } });
 const signedInRoutes = (name = 'Ada'): Record<string, Route> => ({

@@ -14,6 +14,7 @@ import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import SignInScreen from '../sign-in';
 import { secureItems } from '../../../testing/requests';
+import { deferred } from '../../../testing/deferred';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -43,13 +44,6 @@ const enable = jest.mocked(enableBiometrics);
 const disable = jest.mocked(disableBiometrics);
 const biometricSignIn = jest.mocked(signInWithBiometrics);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const flush = () => act(async () => {});
 const emailField = () => screen.getByLabelText('Email Address');

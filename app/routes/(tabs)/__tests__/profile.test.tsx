@@ -8,6 +8,7 @@ import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
 import type { UserProfile } from '../../../stores/user-data';
 import { renderWithTheme } from '../../../testing/render';
 import ProfileScreen from '../profile';
+import { deferred } from '../../../testing/deferred';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -34,15 +35,6 @@ const picker = jest.mocked(pickSquareImage);
 const upload = jest.mocked(uploadImage);
 const disable = jest.mocked(disableBiometrics);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 const button = (name: string) => screen.getByRole('button', { name });
