@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the app's web version into app/dist when it is missing or older than its sources.
-// `--force` builds it regardless.
+// Builds the app's web version into app/dist (or the folder WEB_DIR names) when it is missing
+// or older than its sources. `--force` builds it regardless.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
-const distDir = path.join(appDir, 'dist');
+const distDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.build-stamp');
 const SKIP = new Set(['node_modules', 'dist', '.expo', 'web-build', 'android', 'ios']);
 
@@ -34,9 +34,9 @@ export function buildWeb({ force = false, quiet = false } = {}) {
     if (!quiet) console.log('Web build is up to date.');
     return;
   }
-  console.log('Building the web app (app/dist)…');
+  console.log(`Building the web app (${path.relative(root, distDir) || distDir})…`);
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     cwd: appDir,
     stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
