@@ -10,7 +10,7 @@ import { createTokenRenewal } from './token-renewal';
  * The app's backend clients, wired once. The renewal is shared, so the user store's
  * client and the chat's client never renew twice at the same time.
  */
-const platformFetch: FetchFn = (url, init) => fetch(url, init);
+export const platformFetch: FetchFn = (url, init) => fetch(url, init);
 
 export const tokenRenewal = createTokenRenewal({ baseUrl: API_BASE_URL, tokens: sessionTokens, fetch: platformFetch });
 
