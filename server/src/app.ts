@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { ensurePrivateDir } from './data-folder.js';
 import { openDatabase } from './db/database.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
@@ -58,7 +59,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  ensurePrivateDir(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    log: (error, message) => app.log.warn({ err: error }, message),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

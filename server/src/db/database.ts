@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, ensurePrivateFile } from '../data-folder.js';
 import * as m0001 from './migrations/0001-accounts-wallets-communities.js';
+import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -21,18 +22,26 @@ export function isPostgresUrl(url: string | undefined): url is string {
  * embedded SQLite file `vemora.sqlite` in the data folder. Migrations run before it is
  * handed out.
  */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string | undefined }): Promise<Db> {
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  /** Where failures of pooled PostgreSQL connections are reported. */
+  log?: DatabaseLog;
+}): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
     // BIGINT (money in minor units) comes back as a JS number; amounts stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: createPostgresPool(options.databaseUrl, options.log ?? (() => {})) }),
       plugins: [new CamelCasePlugin()],
     });
   } else {
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, 'vemora.sqlite'));
+    ensurePrivateDir(options.dataDir);
+    const fileName = path.join(options.dataDir, 'vemora.sqlite');
+    // Created private before SQLite opens it; its journal files take the same mode.
+    ensurePrivateFile(fileName);
+    const file = new SQLite(fileName);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');

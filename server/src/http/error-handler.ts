@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { isDatabaseUnavailable } from '../db/availability.js';
 import { failure } from './envelope.js';
 import { HttpError } from './errors.js';
 import { isClientRoute, sendAppIndex } from '../web/serve-web-app.js';
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again.';
+const UNAVAILABLE_503 = 'The service is temporarily unavailable. Please try again in a moment.';
 
 /** Turns the first validation issue into a sentence the app can show as it is. */
 function validationMessage(error: FastifyError): string {
@@ -38,6 +40,11 @@ export function installErrorHandlers(app: FastifyInstance, options: { webApp: bo
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       void reply.code(status).send(failure(error.message || 'Invalid request.'));
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database is unavailable');
+      void reply.code(503).header('retry-after', '5').send(failure(UNAVAILABLE_503));
       return;
     }
     request.log.error({ err: error }, 'request failed');

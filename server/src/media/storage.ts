@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../data-folder.js';
 import { SNIFF_BYTES } from './sniff.js';
 
 /** Names of stored files: a UUID and a short extension, nothing a path could hide in. */
@@ -23,7 +24,8 @@ export interface IncomingFile {
 export function createMediaStorage(dataDir: string) {
   const root = path.join(dataDir, 'media');
   const incoming = path.join(root, '.incoming');
-  fs.mkdirSync(incoming, { recursive: true });
+  ensurePrivateDir(root);
+  ensurePrivateDir(incoming);
 
   const discard = async (tempPath: string): Promise<void> => {
     await fs.promises.rm(tempPath, { force: true });
@@ -49,7 +51,7 @@ export function createMediaStorage(dataDir: string) {
         },
       });
       try {
-        await pipeline(stream, measure, fs.createWriteStream(tempPath, { flags: 'wx' }));
+        await pipeline(stream, measure, fs.createWriteStream(tempPath, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
       } catch (error) {
         await discard(tempPath);
         throw error;

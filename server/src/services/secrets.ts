@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../data-folder.js';
 
 export interface Secrets {
   /** Signs access tokens. */
@@ -24,8 +25,10 @@ export function loadSecrets(dataDir: string, configured: { jwtSecret?: string | 
     hashKey: stored.hashKey ?? crypto.randomBytes(48).toString('base64url'),
   };
   if (stored.jwtSecret !== generated.jwtSecret || stored.hashKey !== generated.hashKey) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(generated, null, 2), { mode: 0o600 });
+    ensurePrivateDir(dataDir);
+    fs.writeFileSync(file, JSON.stringify(generated, null, 2), { mode: PRIVATE_FILE_MODE });
   }
+  // A file written earlier (or copied in) with a wider mode is narrowed too.
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
   return { ...generated, jwtSecret: configured.jwtSecret ?? generated.jwtSecret };
 }
