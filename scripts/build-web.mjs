@@ -29,6 +29,33 @@ export function webBuildIsFresh() {
   return builtAt >= newestSource(appDir) && builtAt >= fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
 }
 
+// The faces the root layout waits for behind the splash screen (app/routes/_layout.tsx).
+const PRELOADED_FONTS = ['Baloo2_700Bold', 'Baloo2_400Regular', 'SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular'];
+
+function findFiles(dir, test, found = []) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) findFiles(full, test, found);
+    else if (test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+/** The fonts start downloading with the page instead of once the bundle has run and asked for them. */
+function addFontPreloads() {
+  const indexFile = path.join(distDir, 'index.html');
+  const assetsDir = path.join(distDir, 'assets');
+  if (!fs.existsSync(assetsDir)) return;
+  const pattern = new RegExp(`^(${PRELOADED_FONTS.join('|')})\\.[0-9a-f]+\\.ttf$`);
+  const links = findFiles(assetsDir, (name) => pattern.test(name)).map((file) => {
+    const href = `/${path.relative(distDir, file).split(path.sep).join('/')}`;
+    return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`;
+  });
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (links.length === 0 || html.includes('rel="preload"')) return;
+  fs.writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
+}
+
 export function buildWeb({ force = false, quiet = false } = {}) {
   if (!force && webBuildIsFresh()) {
     if (!quiet) console.log('Web build is up to date.');
@@ -44,6 +71,7 @@ export function buildWeb({ force = false, quiet = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit ${result.status}).`);
   }
+  addFontPreloads();
   fs.writeFileSync(stampFile, String(started));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

@@ -1,14 +1,51 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const NON_PAGE_PREFIXES = ['/api/', '/media/', '/v6/', '/health'];
 
-/** Serves the app's web build at "/" when the build is there; tells whether it is. */
+/** The web build's file types, compressed in addition to what the MIME table calls compressible. */
+const WEB_FILE_TYPES = /^(font\/|image\/(x-icon|vnd\.microsoft\.icon)|application\/manifest\+json)/;
+
+/** Bundler output names carry their content hash ("entry-<hash>.js", "Font.<hash>.ttf"). */
+const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server (ETag / Last-Modified) before each use. */
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_FILE.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Serves the app's web build at "/" when the build is there; tells whether it is. Files go
+ * out compressed (brotli or gzip, as the browser accepts); hashed files may be cached for
+ * good, everything else (the index page above all) is revalidated.
+ */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<boolean> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) return false;
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  // Only the web app's files: API replies and media keep their own framing.
+  app.addHook('onRoute', (route) => {
+    if (NON_PAGE_PREFIXES.some((p) => route.url.startsWith(p))) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: WEB_FILE_TYPES,
+  });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      void reply.header('cache-control', cacheControlFor(filePath)).header('vary', 'accept-encoding');
+    },
+  });
   return true;
 }
 
@@ -24,5 +61,5 @@ export function isClientRoute(request: FastifyRequest): boolean {
 }
 
 export function sendAppIndex(reply: FastifyReply): void {
-  void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+  void reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).sendFile('index.html');
 }

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+const BUNDLE = '/_expo/static/js/web/entry-092a4b47e1e7bd3b6366adaaee33237b.js';
+const bundleText = 'console.log("a line of the app bundle");\n'.repeat(200);
+
+describe('web app files', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-web-files-'));
+    fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, BUNDLE), bundleText);
+    fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><div id="root"></div>${'<!-- -->'.repeat(200)}`);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{}');
+    server = await startTestServer(
+      { WEB_DIR: webDir },
+      { beforeListen: (app) => app.get('/api/v1/long-list', async () => ({ success: true, data: bundleText.split('\n') })) },
+    );
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the bundle to a client accepting "%s" encoded as %s', async (accepts, encoding) => {
+    const res = await fetch(`${server.baseUrl}${BUNDLE}`, { headers: { 'accept-encoding': accepts } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toContain('accept-encoding');
+    expect(await res.text()).toBe(bundleText);
+  });
+
+  it('lets hashed files be cached for good and has everything else revalidated', async () => {
+    const cacheControl = async (url: string) => (await fetch(`${server.baseUrl}${url}`)).headers.get('cache-control');
+    expect(await cacheControl(BUNDLE)).toBe('public, max-age=31536000, immutable');
+    for (const page of ['/', '/index.html', '/group-chat/abc', '/manifest.webmanifest']) {
+      expect(await cacheControl(page), page).toBe('no-cache');
+    }
+  });
+
+  it('answers a revalidation of the index page with 304 until it changes', async () => {
+    const first = await fetch(`${server.baseUrl}/`);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    // As a browser revalidates; fetch would otherwise add "no-cache", which asks for a full reply.
+    const again = await fetch(`${server.baseUrl}/`, { headers: { 'if-none-match': etag ?? '', 'cache-control': 'max-age=0' } });
+    expect(again.status).toBe(304);
+  });
+
+  it('leaves API replies uncompressed', async () => {
+    const res = await fetch(`${server.api}/long-list`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+  });
+});
