@@ -45,9 +45,14 @@ const settingsSchema = z.object({
   UPLOAD_MAX_IMAGE_BYTES: positiveInt.default(10 * 1024 * 1024),
   UPLOAD_MAX_MEDIA_BYTES: positiveInt.default(100 * 1024 * 1024),
   UPLOAD_MAX_FILE_BYTES: positiveInt.default(25 * 1024 * 1024),
+  /** Uploads one account may start per hour, and the bytes it may store per day. */
+  UPLOADS_PER_HOUR: positiveInt.default(120),
+  UPLOAD_DAILY_BYTES: positiveInt.default(1024 * 1024 * 1024),
 
   /** The local exchange-rate stand-in at "/v6/latest/NGN"; off by default in production. */
   RATES_STANDIN: flag.optional(),
+  /** The exchange-rate service (its "/v6/latest/NGN"), asked when the stand-in is off. */
+  RATES_URL: z.url().optional(),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -71,8 +76,9 @@ export interface Config {
   rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
   smtpUrl: string | undefined;
   mailFrom: string;
-  uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number };
+  uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
   ratesStandIn: boolean;
+  ratesUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -86,6 +92,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  const ratesStandIn = s.RATES_STANDIN ?? s.NODE_ENV !== 'production';
+  const missing: string[] = [];
+  // Behind a proxy the Host header is whatever the client sent; file links must not follow it.
+  if (s.NODE_ENV === 'production' && !s.PUBLIC_URL) missing.push('  PUBLIC_URL: required in production');
+  if (!ratesStandIn && !s.RATES_URL) missing.push('  RATES_URL: required when the rates stand-in is off');
+  if (missing.length > 0) throw new ConfigError(`Invalid settings:\n${missing.join('\n')}`);
   return {
     env: s.NODE_ENV,
     port: s.PORT,
@@ -113,7 +125,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxImageBytes: s.UPLOAD_MAX_IMAGE_BYTES,
       maxMediaBytes: s.UPLOAD_MAX_MEDIA_BYTES,
       maxFileBytes: s.UPLOAD_MAX_FILE_BYTES,
+      perHour: s.UPLOADS_PER_HOUR,
+      dailyBytes: s.UPLOAD_DAILY_BYTES,
     },
-    ratesStandIn: s.RATES_STANDIN ?? s.NODE_ENV !== 'production',
+    ratesStandIn,
+    ratesUrl: s.RATES_URL?.replace(/\/+$/, ''),
   };
 }
