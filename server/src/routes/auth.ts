@@ -11,6 +11,7 @@ import { availableHandle } from '../services/handles.js';
 import { newId } from '../services/ids.js';
 import { createOneTimeCodes, type CodeCheck } from '../services/one-time-codes.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
+import { nameText, safeText } from '../services/schemas.js';
 import type { IssuedTokens } from '../services/sessions.js';
 
 const email = z
@@ -28,16 +29,13 @@ const anyPassword = z.string({ error: 'Enter your password.' }).min(1, 'Enter yo
 const code = z.string({ error: 'Enter the code from your email.' }).trim().max(12, 'Invalid code.');
 
 const registerBody = z.object({
-  displayName: z.string({ error: 'Full name is required.' }).trim().min(1, 'Full name is required.').max(100, 'Name is too long.'),
+  displayName: nameText({ required: 'Full name is required.', max: 100, tooLong: 'Name is too long.' }),
   email,
-  phoneNumber: z
-    .string()
-    .trim()
-    .max(32, 'Enter a valid phone number.')
+  phoneNumber: safeText({ max: 32, tooLong: 'Enter a valid phone number.' })
     .nullish()
     .transform((v) => v || null),
   password: newPassword,
-  handle: z.string().max(60).optional().default(''),
+  handle: safeText({ max: 60, tooLong: 'A handle can be at most 60 characters.' }).optional().default(''),
 });
 
 const CODE_TEXTS: Record<'SIGNUP' | 'RESET', Record<Exclude<CodeCheck, 'ok'>, string>> = {

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../http/errors.js';
+import { containsForbiddenText, FORBIDDEN_CHARACTERS_MESSAGE } from '../services/schemas.js';
 import { authRoutes } from './auth.js';
 import { chatsRoutes } from './chats.js';
 import { communitiesRoutes } from './communities.js';
@@ -11,6 +13,12 @@ import { walletsRoutes } from './wallets.js';
 
 /** Every resource group of the REST API; mounted under "/api/v1". */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  // No text reaches a route, or the database, with a NUL or another control character.
+  app.addHook('preValidation', async (request) => {
+    if ([request.body, request.query, request.params].some((part) => containsForbiddenText(part))) {
+      throw badRequest(FORBIDDEN_CHARACTERS_MESSAGE);
+    }
+  });
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(usersRoutes, { prefix: '/users' });
   await app.register(walletsRoutes, { prefix: '/wallets' });
