@@ -91,7 +91,7 @@ describe('server frame', () => {
     });
     await new Promise((r) => setTimeout(r, 50));
     const log = logLines.join('');
-    expect(log).toContain('/api/v1/anything?token=[redacted]&x=1');
+    expect(log).toContain('/api/v1/anything?token=[redacted]&x=[redacted]');
     expect(log).not.toContain('sekrit-token-value');
     expect(log).not.toContain('sekrit-bearer-value');
   });

@@ -1,6 +1,22 @@
-const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'refreshtoken', 'refresh_token', 'code', 'password']);
+/*
+ * Query parameters whose values may appear in the log: paging and sorting, nothing a person
+ * typed or a client was handed. Every other value (tokens, codes, e-mail addresses, search
+ * words, parameters nobody foresaw) is hidden.
+ */
+const LOGGED_QUERY_KEYS = new Set(['page', 'limit', 'offset', 'cursor', 'before', 'after', 'sort', 'order']);
 
-/** A URL with the values of secret-bearing query parameters replaced, for the log. */
+const HIDDEN = '[redacted]';
+const PLAIN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+function decodedKey(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' '));
+  } catch {
+    return key;
+  }
+}
+
+/** A URL with every query value outside the allow-list replaced, for the log. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -8,15 +24,13 @@ export function redactUrl(url: string): string {
     .slice(q + 1)
     .split('&')
     .map((pair) => {
+      if (pair === '') return pair;
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      let decoded = key;
-      try {
-        decoded = decodeURIComponent(key);
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_QUERY_KEYS.has(decoded.toLowerCase()) ? `${key}=[redacted]` : pair;
+      const allowed = LOGGED_QUERY_KEYS.has(decodedKey(key).toLowerCase());
+      if (allowed) return pair;
+      // A bare key ("?abc123") or one that is not a plain name may itself be the secret.
+      return eq < 0 || !PLAIN_NAME.test(key) ? HIDDEN : `${key}=${HIDDEN}`;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
