@@ -4,6 +4,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../data-folder.js';
 import * as m0001 from './migrations/0001-accounts-wallets-communities.js';
+import * as m0005 from './migrations/0005-communities-joining.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 
@@ -11,6 +12,7 @@ export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '0001-accounts-wallets-communities': m0001,
+  '0005-communities-joining': m0005,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -80,6 +80,11 @@ export interface WalletTransactionsTable {
   accountNumber: string | null;
   accountName: string | null;
   createdAt: string;
+  /** The payment an earning came from; one earning per payment. */
+  paymentId: string | null;
+  /** For an earning: the community paid for and the paying member's name, as they were then. */
+  communityName: string | null;
+  memberName: string | null;
 }
 
 export interface CommunitiesTable {
@@ -98,9 +103,12 @@ export interface CommunitiesTable {
   benefits: string;
   isPaid: Flag;
   restrictContactSharing: Flag;
+  chatMode: Generated<ChatMode>;
   createdAt: string;
   updatedAt: string;
 }
+
+export type ChatMode = 'All Members' | 'Admins Only';
 
 export type BillingFrequency = 'WEEKLY' | 'MONTHLY' | 'QUARTERLY' | 'YEARLY';
 
@@ -124,6 +132,8 @@ export interface CommunityMembersTable {
   /** End of a timed mute; null with isMuted 1 means muted until turned off. */
   mutedUntil: string | null;
   joinedAt: string;
+  /** End of a paid member's access (their subscription's period); null means no end. */
+  accessUntil: string | null;
 }
 
 export interface ChatsTable {
@@ -140,6 +150,62 @@ export interface StatusesTable {
   caption: string | null;
   createdAt: string;
   expiresAt: string;
+}
+
+export type PaymentStatus = 'PENDING' | 'COMPLETED';
+
+export interface PaymentsTable {
+  id: string;
+  /** The unguessable reference the checkout carries; unique. */
+  txRef: string;
+  userId: string;
+  communityId: string;
+  planId: string;
+  amountMinor: number;
+  currency: string;
+  status: PaymentStatus;
+  /** The provider's transaction that paid it; unique, so one transaction pays once. */
+  providerTransactionId: string | null;
+  /** A transaction id reported by the checkout's redirect, not yet checked with the provider. */
+  claimedTransactionId: string | null;
+  createdAt: string;
+  checkedAt: string | null;
+  completedAt: string | null;
+}
+
+export interface SubscriptionsTable {
+  id: string;
+  userId: string;
+  communityId: string;
+  planId: string;
+  currentPeriodEnd: string;
+  lastPaymentId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface CommunityReportsTable {
+  id: string;
+  communityId: string;
+  userId: string;
+  reason: string;
+  createdAt: string;
+}
+
+export interface MeetingsTable {
+  id: string;
+  communityId: string;
+  createdBy: string;
+  title: string;
+  link: string;
+  scheduledAt: string;
+  createdAt: string;
+}
+
+export interface StatusViewsTable {
+  statusId: string;
+  userId: string;
+  viewedAt: string;
 }
 
 export interface PushTokensTable {
@@ -176,6 +242,11 @@ export interface Database {
   statuses: StatusesTable;
   pushTokens: PushTokensTable;
   mediaFiles: MediaFilesTable;
+  payments: PaymentsTable;
+  subscriptions: SubscriptionsTable;
+  communityReports: CommunityReportsTable;
+  meetings: MeetingsTable;
+  statusViews: StatusViewsTable;
 }
 
 export type User = Selectable<UsersTable>;

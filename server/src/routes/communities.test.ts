@@ -69,6 +69,7 @@ describe('communities', () => {
         benefits: ['Weekly calls', 'Feedback'],
         isPaid: false,
         restrictContactSharing: false,
+        chatMode: 'All Members',
         ownerId: owner.userId,
         createdAt: server.clock.now().toISOString(),
         subscriptionPlans: [],

@@ -5,66 +5,23 @@ import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
-import { NOT_A_MEMBER, requireMembership } from '../services/community-access.js';
+import {
+  NOT_A_MEMBER,
+  findCommunity,
+  memberCommunityIds,
+  requireMembership,
+  requireOwnership,
+} from '../services/community-access.js';
+import { listPublicCommunities } from '../services/community-directory.js';
+import { deleteCommunity, onePlan, updateCommunity } from '../services/community-editing.js';
+import { deleteMeeting, listMeetings, scheduleMeeting } from '../services/community-meetings.js';
+import { joinFreeCommunity, listMembers, reportCommunity } from '../services/community-members.js';
+import { createCommunityBody, editCommunityBody, meetingBody, reportBody } from '../services/community-schemas.js';
 import { buildCommunityViews, isMutedAt } from '../services/community-view.js';
 import { newId } from '../services/ids.js';
-import { amountSchema, toMinor } from '../services/money.js';
-import { httpUrl } from '../services/schemas.js';
+import { toMinor } from '../services/money.js';
 
-const PLAN_CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR', 'GHS', 'KES'] as const;
-const BILLING_FREQUENCIES = ['WEEKLY', 'MONTHLY', 'QUARTERLY', 'YEARLY'] as const;
 const MAX_MUTE_MINUTES = 525_600;
-
-const planBody = z.object({
-  name: z.string({ error: 'Give the plan a name.' }).trim().min(1, 'Give the plan a name.').max(80, 'A plan name can be at most 80 characters.'),
-  price: amountSchema({
-    required: 'Enter a price.',
-    positive: 'Enter a valid price.',
-    decimals: 'A price can have at most two decimals.',
-  }),
-  currency: z.enum(PLAN_CURRENCIES, { error: 'Choose a currency: NGN, USD, GBP, EUR, GHS or KES.' }),
-  billingFrequency: z.enum(BILLING_FREQUENCIES, { error: 'Choose how often members pay.' }),
-});
-
-const createBody = z.object({
-  name: z
-    .string({ error: 'Enter a community name.' })
-    .trim()
-    .min(1, 'Enter a community name.')
-    .max(80, 'A community name can be at most 80 characters.'),
-  description: z.string().trim().max(2000, 'A description can be at most 2000 characters.').default(''),
-  avatarUrl: httpUrl('Enter a valid avatar image address.').nullish(),
-  coverImage: httpUrl('Enter a valid cover image address.').nullish(),
-  iconName: z
-    .string()
-    .trim()
-    .regex(/^[A-Za-z0-9-]{0,50}$/, 'Choose a valid icon.')
-    .default('people')
-    .transform((v) => v || 'people'),
-  iconColor: z
-    .string()
-    .trim()
-    .regex(/^#[0-9A-Fa-f]{6}$/, 'Choose a colour written as #RRGGBB.')
-    .default('#6A3EF6'),
-  category: z
-    .string()
-    .trim()
-    .max(40, 'A category can be at most 40 characters.')
-    .default('General')
-    .transform((v) => v || 'General'),
-  isPaid: z.boolean({ error: 'Say whether the community is paid.' }).default(false),
-  restrictContactSharing: z.boolean().default(false),
-  catalogImages: z
-    .array(httpUrl('Enter valid catalogue image addresses.'))
-    .max(10, 'You can add up to 10 catalogue images.')
-    .default([]),
-  benefits: z
-    .array(z.string({ error: 'Each benefit is a text.' }).trim().max(200, 'A benefit can be at most 200 characters.'))
-    .max(20, 'You can list up to 20 benefits.')
-    .default([])
-    .transform((list) => list.filter((b) => b.length > 0)),
-  plans: z.array(planBody).max(10, 'A paid community has exactly one price.').default([]),
-});
 
 const muteBody = z
   .object({
@@ -81,37 +38,43 @@ const muteBody = z
 
 // Any text is accepted here; ids that cannot exist are answered "not found" by the handler.
 const idParams = z.object({ id: z.string() });
+const meetingParams = z.object({ id: z.string(), meetingId: z.string() });
 
 export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
   app.addHook('onRequest', requireUser);
 
+  app.get('/', async (request) => {
+    return ok(await listPublicCommunities(db, { userId: userId(request), nowIso: isoNow(clock) }));
+  });
+
   app.get('/mine', async (request) => {
     const me = userId(request);
+    const nowIso = isoNow(clock);
     const rows = await db
       .selectFrom('communityMembers as m')
       .innerJoin('communities as c', 'c.id', 'm.communityId')
       .selectAll('c')
       .select(['m.role', 'm.isMuted', 'm.mutedUntil', 'm.joinedAt'])
       .where('m.userId', '=', me)
+      .where('m.communityId', 'in', memberCommunityIds(db, me, nowIso))
       .orderBy('m.joinedAt', 'desc')
       .orderBy('c.createdAt', 'desc')
       .execute();
     const views = await buildCommunityViews(db, rows, {
       userId: me,
-      nowIso: isoNow(clock),
+      nowIso,
       memberships: rows.map((r) => ({ communityId: r.id, role: r.role, isMuted: r.isMuted, mutedUntil: r.mutedUntil })),
     });
     return ok(views);
   });
 
-  app.post('/', { schema: { body: createBody } }, async (request, reply) => {
+  app.post('/', { schema: { body: createCommunityBody } }, async (request, reply) => {
     const me = userId(request);
     const body = request.body;
-    if (body.isPaid && body.plans.length === 0) throw badRequest('A paid community needs a price.');
-    if (body.isPaid && body.plans.length > 1) throw badRequest('A paid community has exactly one price.');
-    const plan = body.isPaid ? body.plans[0] : undefined;
+    const plan = body.isPaid ? onePlan(body.plans) : undefined;
+    if (body.isPaid && !plan) throw badRequest('A paid community needs a price.');
     const now = isoNow(clock);
     const id = newId();
 
@@ -132,6 +95,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
           benefits: JSON.stringify(body.benefits),
           isPaid: body.isPaid ? 1 : 0,
           restrictContactSharing: body.restrictContactSharing ? 1 : 0,
+          chatMode: body.chatMode,
           createdAt: now,
           updatedAt: now,
         })
@@ -153,7 +117,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
       }
       await trx
         .insertInto('communityMembers')
-        .values({ communityId: id, userId: me, role: 'OWNER', isMuted: 0, mutedUntil: null, joinedAt: now })
+        .values({ communityId: id, userId: me, role: 'OWNER', isMuted: 0, mutedUntil: null, joinedAt: now, accessUntil: null })
         .execute();
       await trx.insertInto('chats').values({ id: newId(), communityId: id, createdAt: now }).execute();
       return created;
@@ -165,7 +129,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.patch('/:id/mute', { schema: { params: idParams, body: muteBody } }, async (request) => {
     const me = userId(request);
-    const { membership } = await requireMembership(db, request.params.id, me);
+    const { membership } = await requireMembership(db, request.params.id, me, isoNow(clock));
     const duration = request.body?.durationMinutes;
     const nowIso = isoNow(clock);
 
@@ -187,7 +151,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.delete('/:id/leave', { schema: { params: idParams } }, async (request) => {
     const me = userId(request);
-    const { membership } = await requireMembership(db, request.params.id, me);
+    const { membership } = await requireMembership(db, request.params.id, me, isoNow(clock));
     if (membership.role === 'OWNER') throw badRequest('You own this community. Delete it instead of leaving.');
     const removed = await db
       .deleteFrom('communityMembers')
@@ -197,5 +161,64 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
     // Two leave requests at once: the second finds nothing left to remove.
     if (Number(removed.numDeletedRows) === 0) throw forbidden(NOT_A_MEMBER);
     return done('You have left the community.');
+  });
+
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
+    const me = userId(request);
+    const nowIso = isoNow(clock);
+    const community = await findCommunity(db, request.params.id);
+    const [view] = await buildCommunityViews(db, [community], { userId: me, nowIso });
+    return ok(view);
+  });
+
+  app.patch('/:id', { schema: { params: idParams, body: editCommunityBody } }, async (request) => {
+    const me = userId(request);
+    const community = await requireOwnership(db, request.params.id, me);
+    const nowIso = isoNow(clock);
+    const updated = await updateCommunity(db, community, request.body, nowIso);
+    const [view] = await buildCommunityViews(db, [updated], { userId: me, nowIso });
+    return ok(view, 'Community updated successfully');
+  });
+
+  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
+    const community = await requireOwnership(db, request.params.id, userId(request));
+    await deleteCommunity(db, community.id);
+    return done('Community deleted.');
+  });
+
+  app.post('/:id/join', { schema: { params: idParams } }, async (request) => {
+    const community = await findCommunity(db, request.params.id);
+    await joinFreeCommunity(db, community, userId(request), isoNow(clock));
+    return done(`You have joined ${community.name}.`);
+  });
+
+  app.post('/:id/report', { schema: { params: idParams, body: reportBody } }, async (request, reply) => {
+    const community = await findCommunity(db, request.params.id);
+    await reportCommunity(db, community.id, userId(request), request.body.reason, isoNow(clock));
+    return reply.code(201).send(done('Thank you. Our team will review this community.'));
+  });
+
+  app.get('/:id/members', { schema: { params: idParams } }, async (request) => {
+    const nowIso = isoNow(clock);
+    const { community } = await requireMembership(db, request.params.id, userId(request), nowIso);
+    return ok(await listMembers(db, community.id, nowIso));
+  });
+
+  app.get('/:id/meetings', { schema: { params: idParams } }, async (request) => {
+    const { community } = await requireMembership(db, request.params.id, userId(request), isoNow(clock));
+    return ok(await listMeetings(db, community.id, clock.now()));
+  });
+
+  app.post('/:id/meetings', { schema: { params: idParams, body: meetingBody } }, async (request, reply) => {
+    const me = userId(request);
+    const community = await requireOwnership(db, request.params.id, me);
+    const meeting = await scheduleMeeting(db, community.id, me, request.body, clock.now());
+    return reply.code(201).send(ok(meeting, 'Meeting scheduled.'));
+  });
+
+  app.delete('/:id/meetings/:meetingId', { schema: { params: meetingParams } }, async (request) => {
+    const community = await requireOwnership(db, request.params.id, userId(request));
+    await deleteMeeting(db, community.id, request.params.meetingId);
+    return done('Meeting deleted.');
   });
 };

@@ -3,12 +3,13 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { StatusesTable } from '../db/schema.js';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { ok } from '../http/envelope.js';
+import { done, ok } from '../http/envelope.js';
 import { forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
-import { findCommunityFor } from '../services/community-access.js';
+import { findCommunityFor, memberCommunityIds } from '../services/community-access.js';
 import { newId } from '../services/ids.js';
 import { httpUrl } from '../services/schemas.js';
+import { recordStatusView } from '../services/status-views.js';
 
 /** A status is shown for a day after it is posted. */
 const STATUS_LIFETIME_SECONDS = 24 * 60 * 60;
@@ -44,9 +45,7 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
     const rows = await db
       .selectFrom('statuses')
       .selectAll()
-      .where('communityId', 'in', (eb) =>
-        eb.selectFrom('communityMembers').select('communityId').where('userId', '=', userId(request)),
-      )
+      .where('communityId', 'in', memberCommunityIds(db, userId(request), isoNow(clock)))
       .where('expiresAt', '>', isoNow(clock))
       .orderBy('createdAt', 'desc')
       .orderBy('id', 'desc')
@@ -56,7 +55,7 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/', { schema: { body: postBody } }, async (request, reply) => {
     const me = userId(request);
-    const { community } = await findCommunityFor(db, request.body.communityId, me);
+    const { community } = await findCommunityFor(db, request.body.communityId, me, isoNow(clock));
     if (community.ownerId !== me) throw forbidden('Only the community owner can post a status.');
     const status = {
       id: newId(),
@@ -69,5 +68,10 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
     };
     await db.insertInto('statuses').values(status).execute();
     return reply.code(201).send(ok(statusView(status), 'Status posted successfully'));
+  });
+
+  app.post('/:id/view', { schema: { params: z.object({ id: z.string() }) } }, async (request) => {
+    await recordStatusView(db, request.params.id, userId(request), isoNow(clock));
+    return done('View recorded.');
   });
 };

@@ -1,32 +1,79 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Community, CommunityMembersTable } from '../db/schema.js';
+import type { Community, CommunityMembersTable, Database } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { isPlainId } from './schemas.js';
 
 export const COMMUNITY_NOT_FOUND = 'Community not found.';
 export const NOT_A_MEMBER = 'You are not a member of this community.';
+export const OWNER_ONLY = 'Only the community owner can do that.';
 
-/** The community and the user's membership of it (null when none); 404 when there is no such community. */
+/*
+ * Who counts as a member, decided here and nowhere else: the owner always; anyone else
+ * with a membership row whose access has no end (a free community) or ends after now
+ * (a paid one, until the subscription's period ends).
+ */
+
+/** Whether a membership row grants access at `nowIso`. */
+export function isActiveMembership(m: Pick<CommunityMembersTable, 'role' | 'accessUntil'>, nowIso: string): boolean {
+  return m.role === 'OWNER' || m.accessUntil === null || m.accessUntil > nowIso;
+}
+
+/** The same test inside a query that reads "community_members". */
+export function activeMembershipCondition(eb: ExpressionBuilder<Database, 'communityMembers'>, nowIso: string) {
+  return eb.or([
+    eb('communityMembers.role', '=', 'OWNER'),
+    eb('communityMembers.accessUntil', 'is', null),
+    eb('communityMembers.accessUntil', '>', nowIso),
+  ]);
+}
+
+/** Ids of the communities the user is a member of at `nowIso`, as a subquery. */
+export function memberCommunityIds(db: Db, userId: string, nowIso: string) {
+  return db
+    .selectFrom('communityMembers')
+    .select('communityMembers.communityId')
+    .where('communityMembers.userId', '=', userId)
+    .where((eb) => activeMembershipCondition(eb, nowIso));
+}
+
+export async function findCommunity(db: Db, communityId: unknown): Promise<Community> {
+  if (!isPlainId(communityId)) throw notFound(COMMUNITY_NOT_FOUND);
+  const community = await db.selectFrom('communities').selectAll().where('id', '=', communityId).executeTakeFirst();
+  if (!community) throw notFound(COMMUNITY_NOT_FOUND);
+  return community;
+}
+
+/**
+ * The community and the user's membership of it, null when the user is not a member at
+ * `nowIso` (a lapsed subscription included); 404 when there is no such community.
+ */
 export async function findCommunityFor(
   db: Db,
   communityId: unknown,
   userId: string,
+  nowIso: string,
 ): Promise<{ community: Community; membership: CommunityMembersTable | null }> {
-  if (!isPlainId(communityId)) throw notFound(COMMUNITY_NOT_FOUND);
-  const community = await db.selectFrom('communities').selectAll().where('id', '=', communityId).executeTakeFirst();
-  if (!community) throw notFound(COMMUNITY_NOT_FOUND);
+  const community = await findCommunity(db, communityId);
   const membership = await db
     .selectFrom('communityMembers')
     .selectAll()
-    .where('communityId', '=', communityId)
+    .where('communityId', '=', community.id)
     .where('userId', '=', userId)
     .executeTakeFirst();
-  return { community, membership: membership ?? null };
+  return { community, membership: membership && isActiveMembership(membership, nowIso) ? membership : null };
 }
 
 /** As `findCommunityFor`, but 403 unless the user is a member (or the owner). */
-export async function requireMembership(db: Db, communityId: unknown, userId: string) {
-  const found = await findCommunityFor(db, communityId, userId);
+export async function requireMembership(db: Db, communityId: unknown, userId: string, nowIso: string) {
+  const found = await findCommunityFor(db, communityId, userId, nowIso);
   if (!found.membership) throw forbidden(NOT_A_MEMBER);
   return { community: found.community, membership: found.membership };
+}
+
+/** The community, 403 unless the user owns it. */
+export async function requireOwnership(db: Db, communityId: unknown, userId: string): Promise<Community> {
+  const community = await findCommunity(db, communityId);
+  if (community.ownerId !== userId) throw forbidden(OWNER_ONLY);
+  return community;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import type { Community, CommunityMembersTable, MemberRole } from '../db/schema.js';
+import type { ChatMode, Community, CommunityMembersTable, MemberRole } from '../db/schema.js';
+import { activeMembershipCondition } from './community-access.js';
 import { minorToNumber } from './money.js';
 
 type Membership = Pick<CommunityMembersTable, 'communityId' | 'role' | 'isMuted' | 'mutedUntil'>;
@@ -31,10 +32,13 @@ export interface CommunityView {
   benefits: string[];
   isPaid: boolean;
   restrictContactSharing: boolean;
+  chatMode: ChatMode;
   ownerId: string;
   createdAt: string;
   subscriptionPlans: { id: string; name: string; price: number; currency: string; billingFrequency: string }[];
+  /** Members at this moment: lapsed subscriptions are not counted. */
   _count: { members: number };
+  /** The chat room; empty unless the viewer is a member. */
   chats: { id: string }[];
   /** The viewer's role; null when the viewer is not a member. */
   userRole: MemberRole | null;
@@ -44,7 +48,7 @@ export interface CommunityView {
 /**
  * Communities as the app receives them, in the order given. Plans, member counts, chat
  * rooms and the viewer's memberships are read in one query each for the whole list.
- * Pass `memberships` when the caller already has them.
+ * Pass `memberships` when the caller already has them (active ones only).
  */
 export async function buildCommunityViews(
   db: Db,
@@ -66,6 +70,7 @@ export async function buildCommunityViews(
       .selectFrom('communityMembers')
       .select((eb) => ['communityId', eb.fn.countAll().as('members')])
       .where('communityId', 'in', ids)
+      .where((eb) => activeMembershipCondition(eb, viewer.nowIso))
       .groupBy('communityId')
       .execute(),
     db
@@ -81,6 +86,7 @@ export async function buildCommunityViews(
         .select(['communityId', 'role', 'isMuted', 'mutedUntil'])
         .where('userId', '=', viewer.userId)
         .where('communityId', 'in', ids)
+        .where((eb) => activeMembershipCondition(eb, viewer.nowIso))
         .execute(),
   ]);
 
@@ -109,9 +115,11 @@ export async function buildCommunityViews(
       benefits: jsonList(c.benefits),
       isPaid: c.isPaid === 1,
       restrictContactSharing: c.restrictContactSharing === 1,
+      chatMode: c.chatMode,
       ownerId: c.ownerId,
       createdAt: c.createdAt,
-      subscriptionPlans: (plansOf.get(c.id) ?? []).map((p) => ({
+      // A community made free keeps its plan row for the payments that name it, unshown.
+      subscriptionPlans: (c.isPaid === 1 ? (plansOf.get(c.id) ?? []) : []).map((p) => ({
         id: p.id,
         name: p.name,
         price: minorToNumber(p.priceMinor),
@@ -119,7 +127,7 @@ export async function buildCommunityViews(
         billingFrequency: p.billingFrequency,
       })),
       _count: { members: memberCount.get(c.id) ?? 0 },
-      chats: (chatsOf.get(c.id) ?? []).map((chat) => ({ id: chat.id })),
+      chats: membership ? (chatsOf.get(c.id) ?? []).map((chat) => ({ id: chat.id })) : [],
       userRole: membership?.role ?? null,
       isMuted: membership ? isMutedAt(membership, viewer.nowIso) : false,
     };

@@ -1,0 +1,80 @@
+import type { Db } from '../db/database.js';
+import type { Community, CommunitiesTable } from '../db/schema.js';
+import { badRequest } from '../http/errors.js';
+import type { Updateable } from 'kysely';
+import type { EditCommunityBody, PlanBody } from './community-schemas.js';
+import { newId } from './ids.js';
+import { toMinor } from './money.js';
+
+/** The one plan a paid community may have; 400 for more. */
+export function onePlan(plans: PlanBody[] | undefined): PlanBody | undefined {
+  if (plans && plans.length > 1) throw badRequest('A paid community has exactly one price.');
+  return plans?.[0];
+}
+
+/**
+ * Applies an edit: a field left out stays as it is. The community's plan is updated in
+ * place, so its subscriptions and pending payments keep pointing at it; a community made
+ * free keeps the row (hidden) and its members keep their access without an end.
+ */
+export async function updateCommunity(db: Db, community: Community, body: EditCommunityBody, nowIso: string) {
+  const plan = onePlan(body.plans);
+  const isPaid = body.isPaid ?? community.isPaid === 1;
+
+  await db.transaction().execute(async (trx) => {
+    const existingPlan = await trx
+      .selectFrom('subscriptionPlans')
+      .select('id')
+      .where('communityId', '=', community.id)
+      .orderBy('createdAt')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (isPaid && !plan && !existingPlan) throw badRequest('A paid community needs a price.');
+
+    const changes: Updateable<CommunitiesTable> = { updatedAt: nowIso };
+    if (body.name !== undefined) changes.name = body.name;
+    if (body.description !== undefined) changes.description = body.description;
+    if (body.avatarUrl !== undefined) changes.avatarUrl = body.avatarUrl;
+    if (body.coverImage !== undefined) changes.coverImage = body.coverImage;
+    if (body.iconName !== undefined) changes.iconName = body.iconName;
+    if (body.iconColor !== undefined) changes.iconColor = body.iconColor;
+    if (body.category !== undefined) changes.category = body.category;
+    if (body.restrictContactSharing !== undefined) changes.restrictContactSharing = body.restrictContactSharing ? 1 : 0;
+    if (body.chatMode !== undefined) changes.chatMode = body.chatMode;
+    if (body.catalogImages !== undefined) changes.catalogImages = JSON.stringify(body.catalogImages);
+    if (body.benefits !== undefined) changes.benefits = JSON.stringify(body.benefits);
+    changes.isPaid = isPaid ? 1 : 0;
+    await trx.updateTable('communities').set(changes).where('id', '=', community.id).execute();
+
+    if (isPaid && plan) {
+      const values = {
+        name: plan.name,
+        priceMinor: toMinor(plan.price),
+        currency: plan.currency,
+        billingFrequency: plan.billingFrequency,
+      };
+      if (existingPlan) {
+        await trx.updateTable('subscriptionPlans').set(values).where('id', '=', existingPlan.id).execute();
+      } else {
+        await trx
+          .insertInto('subscriptionPlans')
+          .values({ id: newId(), communityId: community.id, createdAt: nowIso, ...values })
+          .execute();
+      }
+    }
+    if (!isPaid && community.isPaid === 1) {
+      await trx.updateTable('communityMembers').set({ accessUntil: null }).where('communityId', '=', community.id).execute();
+    }
+  });
+
+  return db.selectFrom('communities').selectAll().where('id', '=', community.id).executeTakeFirstOrThrow();
+}
+
+/**
+ * Deletes a community with its members, chat, meetings, statuses, reports, plan and
+ * subscriptions (the foreign keys cascade). Payments and wallet transactions name it by
+ * id only and stay.
+ */
+export async function deleteCommunity(db: Db, communityId: string): Promise<void> {
+  await db.deleteFrom('communities').where('id', '=', communityId).execute();
+}

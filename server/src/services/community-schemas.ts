@@ -1,0 +1,112 @@
+import { z } from 'zod';
+import { amountSchema } from './money.js';
+import { httpUrl } from './schemas.js';
+
+/*
+ * Request bodies of the community routes. Creation and editing validate every field the
+ * same way; the edit body has no defaults, so a field left out stays as it is.
+ */
+
+export const PLAN_CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR', 'GHS', 'KES'] as const;
+export const BILLING_FREQUENCIES = ['WEEKLY', 'MONTHLY', 'QUARTERLY', 'YEARLY'] as const;
+export const CHAT_MODES = ['All Members', 'Admins Only'] as const;
+
+export const planBody = z.object({
+  name: z.string({ error: 'Give the plan a name.' }).trim().min(1, 'Give the plan a name.').max(80, 'A plan name can be at most 80 characters.'),
+  price: amountSchema({
+    required: 'Enter a price.',
+    positive: 'Enter a valid price.',
+    decimals: 'A price can have at most two decimals.',
+  }),
+  currency: z.enum(PLAN_CURRENCIES, { error: 'Choose a currency: NGN, USD, GBP, EUR, GHS or KES.' }),
+  billingFrequency: z.enum(BILLING_FREQUENCIES, { error: 'Choose how often members pay.' }),
+});
+export type PlanBody = z.infer<typeof planBody>;
+
+const fields = {
+  name: z
+    .string({ error: 'Enter a community name.' })
+    .trim()
+    .min(1, 'Enter a community name.')
+    .max(80, 'A community name can be at most 80 characters.'),
+  description: z.string({ error: 'Enter a description as text.' }).trim().max(2000, 'A description can be at most 2000 characters.'),
+  avatarUrl: httpUrl('Enter a valid avatar image address.').nullish(),
+  coverImage: httpUrl('Enter a valid cover image address.').nullish(),
+  iconName: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9-]{0,50}$/, 'Choose a valid icon.')
+    .transform((v) => v || 'people'),
+  iconColor: z
+    .string()
+    .trim()
+    .regex(/^#[0-9A-Fa-f]{6}$/, 'Choose a colour written as #RRGGBB.'),
+  category: z
+    .string()
+    .trim()
+    .max(40, 'A category can be at most 40 characters.')
+    .transform((v) => v || 'General'),
+  isPaid: z.boolean({ error: 'Say whether the community is paid.' }),
+  restrictContactSharing: z.boolean({ error: 'Say whether contact sharing is restricted.' }),
+  chatMode: z.enum(CHAT_MODES, { error: 'Choose a chat mode: All Members or Admins Only.' }),
+  catalogImages: z
+    .array(httpUrl('Enter valid catalogue image addresses.'))
+    .max(10, 'You can add up to 10 catalogue images.'),
+  benefits: z
+    .array(z.string({ error: 'Each benefit is a text.' }).trim().max(200, 'A benefit can be at most 200 characters.'))
+    .max(20, 'You can list up to 20 benefits.')
+    .transform((list) => list.filter((b) => b.length > 0)),
+  plans: z.array(planBody).max(10, 'A paid community has exactly one price.'),
+};
+
+export const createCommunityBody = z.object({
+  name: fields.name,
+  description: fields.description.default(''),
+  avatarUrl: fields.avatarUrl,
+  coverImage: fields.coverImage,
+  iconName: fields.iconName.default('people'),
+  iconColor: fields.iconColor.default('#6A3EF6'),
+  category: fields.category.default('General'),
+  isPaid: fields.isPaid.default(false),
+  restrictContactSharing: fields.restrictContactSharing.default(false),
+  chatMode: fields.chatMode.default('All Members'),
+  catalogImages: fields.catalogImages.default([]),
+  benefits: fields.benefits.default([]),
+  plans: fields.plans.default([]),
+});
+
+export const editCommunityBody = z.object({
+  name: fields.name.optional(),
+  description: fields.description.optional(),
+  avatarUrl: fields.avatarUrl,
+  coverImage: fields.coverImage,
+  iconName: fields.iconName.optional(),
+  iconColor: fields.iconColor.optional(),
+  category: fields.category.optional(),
+  isPaid: fields.isPaid.optional(),
+  restrictContactSharing: fields.restrictContactSharing.optional(),
+  chatMode: fields.chatMode.optional(),
+  catalogImages: fields.catalogImages.optional(),
+  benefits: fields.benefits.optional(),
+  plans: fields.plans.optional(),
+});
+export type EditCommunityBody = z.infer<typeof editCommunityBody>;
+
+export const reportBody = z.object({
+  reason: z
+    .string({ error: 'Choose a reason for the report.' })
+    .trim()
+    .min(1, 'Choose a reason for the report.')
+    .max(200, 'A reason can be at most 200 characters.'),
+});
+
+export const meetingBody = z.object({
+  title: z
+    .string({ error: 'Give the meeting a title.' })
+    .trim()
+    .min(1, 'Give the meeting a title.')
+    .max(100, 'A meeting title can be at most 100 characters.'),
+  link: httpUrl('Enter a meeting link that starts with http:// or https://.'),
+  scheduledAt: z.iso.datetime({ offset: true, error: 'Choose a valid date and time.' }),
+});
+export type MeetingBody = z.infer<typeof meetingBody>;
