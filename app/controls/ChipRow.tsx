@@ -34,6 +34,7 @@ export function ChipRow<K extends string>({ chips, selected, onSelect, style }: 
           <Pressable
             key={chip.key}
             accessibilityRole="button"
+            testID={`chip-${chip.key}`}
             accessibilityLabel={chip.label}
             accessibilityState={{ selected: chosen }}
             onPress={() => onSelect(chip.key)}
