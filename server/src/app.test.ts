@@ -20,7 +20,7 @@ describe('server frame', () => {
       },
     });
     server = await startTestServer(
-      { WEB_DIR: webDir, LOG_LEVEL: 'info' },
+      { WEB_DIR: webDir, LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
       {
         logStream,
         beforeListen(app) {

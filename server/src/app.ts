@@ -41,6 +41,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         }),
       },
     },
+    // Errors and start-up lines are logged either way.
+    disableRequestLogging: !config.logRequests,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>();

@@ -26,6 +26,8 @@ const settingsSchema = z.object({
   /** The app's web build; served at "/" when the folder exists. */
   WEB_DIR: z.string().default(path.join(repoRoot, 'app', 'dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** A log line for each request and its reply; off by default, since it costs throughput. */
+  LOG_REQUESTS: flag.optional(),
 
   JWT_SECRET: z.string().min(32).optional(),
   ACCESS_TOKEN_TTL_SECONDS: positiveInt.default(900),
@@ -66,6 +68,7 @@ export interface Config {
   publicUrl: string | undefined;
   webDir: string;
   logLevel: Settings['LOG_LEVEL'];
+  logRequests: boolean;
   jwtSecret: string | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
@@ -107,6 +110,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     webDir: path.resolve(s.WEB_DIR),
     logLevel: s.LOG_LEVEL,
+    logRequests: s.LOG_REQUESTS ?? false,
     jwtSecret: s.JWT_SECRET,
     accessTokenTtlSeconds: s.ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlDays: s.REFRESH_TOKEN_TTL_DAYS,

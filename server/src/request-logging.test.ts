@@ -1,0 +1,39 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from './testing/test-server.js';
+
+/** The log lines of a server that answered one request, then closed. */
+async function logOfOneRequest(env: Record<string, string>): Promise<string[]> {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const server = await startTestServer({ LOG_LEVEL: 'info', ...env }, { logStream });
+  try {
+    const res = await fetch(`${server.baseUrl}/health?from=test`);
+    expect(res.status).toBe(200);
+  } finally {
+    await server.close();
+  }
+  return lines;
+}
+
+const messages = (lines: string[]) => lines.map((l) => (JSON.parse(l) as { msg: string }).msg);
+
+describe('request log lines', () => {
+  it('are off by default, while start-up lines stay', async () => {
+    const logged = messages(await logOfOneRequest({}));
+    expect(logged.some((m) => m.startsWith('Server listening'))).toBe(true);
+    expect(logged).not.toContain('incoming request');
+    expect(logged).not.toContain('request completed');
+  });
+
+  it('come with LOG_REQUESTS', async () => {
+    const lines = await logOfOneRequest({ LOG_REQUESTS: '1' });
+    expect(messages(lines)).toEqual(expect.arrayContaining(['incoming request', 'request completed']));
+    expect(lines.some((l) => l.includes('"url":"/health?from=[redacted]"'))).toBe(true);
+  });
+});
