@@ -1,4 +1,4 @@
-import { jwtVerify, SignJWT } from 'jose';
+import crypto from 'node:crypto';
 
 export interface AccessClaims {
   userId: string;
@@ -8,35 +8,63 @@ export interface AccessClaims {
 
 const ISSUER = 'vemora';
 const AUDIENCE = 'vemora-app';
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+function readJson(segment: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/*
+ * HS256 JSON Web Tokens, signed and checked synchronously with node:crypto: the check runs on
+ * every request and must not wait behind password hashing on libuv's thread pool, as
+ * WebCrypto's would. The key is prepared once.
+ */
 export function createAccessTokens(secret: string, ttlSeconds: number, now: () => Date) {
-  const key = new TextEncoder().encode(secret);
+  const key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+  const mac = (signingInput: string) => crypto.createHmac('sha256', key).update(signingInput).digest();
+
   return {
     async sign(claims: AccessClaims): Promise<string> {
       const issuedAt = Math.floor(now().getTime() / 1000);
-      return new SignJWT({ sid: claims.sessionId })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(claims.userId)
-        .setIssuer(ISSUER)
-        .setAudience(AUDIENCE)
-        .setIssuedAt(issuedAt)
-        .setExpirationTime(issuedAt + ttlSeconds)
-        .sign(key);
+      const payload = {
+        sid: claims.sessionId,
+        sub: claims.userId,
+        iss: ISSUER,
+        aud: AUDIENCE,
+        iat: issuedAt,
+        exp: issuedAt + ttlSeconds,
+      };
+      const signingInput = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+      return `${signingInput}.${mac(signingInput).toString('base64url')}`;
     },
+
     /** The claims of a valid, unexpired token; null for anything else. */
     async verify(token: string): Promise<AccessClaims | null> {
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          issuer: ISSUER,
-          audience: AUDIENCE,
-          algorithms: ['HS256'],
-          currentDate: now(),
-        });
-        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-        return { userId: payload.sub, sessionId: payload.sid };
-      } catch {
-        return null;
-      }
+      const parts = token.split('.');
+      if (parts.length !== 3) return null;
+      const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
+      const header = readJson(headerPart);
+      if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+
+      const expected = mac(`${headerPart}.${payloadPart}`);
+      const given = Buffer.from(signaturePart, 'base64url');
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+
+      const payload = readJson(payloadPart);
+      if (!payload) return null;
+      const { sub, sid, iss, aud, exp, nbf } = payload;
+      const nowSeconds = Math.floor(now().getTime() / 1000);
+      if (iss !== ISSUER) return null;
+      if (aud !== AUDIENCE && !(Array.isArray(aud) && aud.includes(AUDIENCE))) return null;
+      if (typeof exp !== 'number' || exp <= nowSeconds) return null;
+      if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
+      if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+      return { userId: sub, sessionId: sid };
     },
   };
 }
