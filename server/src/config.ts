@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -41,6 +42,13 @@ const settingsSchema = z.object({
   RATE_LIMIT_PER_ADDRESS: positiveInt.default(50),
   RATE_LIMIT_PER_ACCOUNT: positiveInt.default(10),
 
+  /** Which proxies may set the client's address through X-Forwarded-For: see `parseTrustProxy`. */
+  TRUST_PROXY: z.string().optional(),
+  /** How long a rotated refresh token still renews (parallel renewals by one app) instead of ending the sign-in. */
+  REFRESH_REUSE_GRACE_SECONDS: z.coerce.number().int().min(0).default(10),
+  /** The wait for a new code after the first one voided by wrong tries; it doubles with each further one, up to a day. */
+  CODE_VOID_WAIT_SECONDS: positiveInt.default(60),
+
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Vemora <no-reply@vemora.local>'),
 
@@ -77,6 +85,9 @@ export interface Config {
   codeMaxAttempts: number;
   codeResendCooldownSeconds: number;
   rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
+  trustProxy: TrustProxy;
+  refreshReuseGraceSeconds: number;
+  codeVoidWaitSeconds: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
@@ -85,6 +96,45 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** Off, on (every proxy), a count of proxy hops, or the proxies' addresses and CIDR ranges. */
+export type TrustProxy = boolean | number | string[];
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = net.isIP(address);
+  if (!version || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * TRUST_PROXY: unset, "false" or "0" trusts no proxy (the peer's address is the client's);
+ * "true" trusts every proxy; a whole number trusts that many hops in front of the server
+ * (only safe when nothing reaches the server but through them); otherwise a comma list of
+ * addresses, CIDR ranges or "loopback", "linklocal", "uniquelocal".
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = raw?.trim().toLowerCase() ?? '';
+  if (['', 'false', 'no', 'off', '0'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (bad.length > 0 || entries.length === 0) {
+    throw new ConfigError(`Invalid settings:\n  TRUST_PROXY: not an address, CIDR range, hop count or true/false: ${bad.join(', ')}`);
+  }
+  return entries;
+}
+
+/** The form Fastify's `trustProxy` takes: a hop count becomes "trust the first n hops". */
+export function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   // An empty variable means "not set", as in most shells' `VAR= command`.
@@ -123,6 +173,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perAddress: s.RATE_LIMIT_PER_ADDRESS,
       perAccount: s.RATE_LIMIT_PER_ACCOUNT,
     },
+    trustProxy: parseTrustProxy(s.TRUST_PROXY),
+    refreshReuseGraceSeconds: s.REFRESH_REUSE_GRACE_SECONDS,
+    codeVoidWaitSeconds: s.CODE_VOID_WAIT_SECONDS,
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM,
     uploads: {

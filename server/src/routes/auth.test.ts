@@ -265,3 +265,65 @@ describe('throttling', () => {
     expect((await call(`${server.api}/auth/resend-otp`, { body: { email: 'cool@example.com' } })).status).toBe(200);
   });
 });
+
+describe('sign-in lockout and shared addresses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const login = (email: string, password: string, headers: Record<string, string> = {}) =>
+    call(`${server.api}/auth/login`, { body: { email, password }, headers });
+
+  it("lets the owner in after ten strangers' wrong tries; a reset by mailed code lifts a lock", async () => {
+    await signUp(server, 'owner@example.com');
+    for (let i = 0; i < 10; i += 1) expect((await login('owner@example.com', `guess-${i}-pw`)).status).toBe(400);
+    expect((await login('owner@example.com', PASSWORD)).status).toBe(200);
+    expect((await login('owner@example.com', PASSWORD)).status).toBe(200);
+
+    // One more wrong try locks the account, even for the right password.
+    expect((await login('owner@example.com', 'guess-11-pw')).status).toBe(429);
+    expect((await login('owner@example.com', PASSWORD)).status).toBe(429);
+
+    await call(`${server.api}/auth/request-password-reset`, { body: { email: 'owner@example.com' } });
+    const reset = await call(`${server.api}/auth/reset-password`, {
+      body: { email: 'owner@example.com', code: server.mailer.codeFor('owner@example.com'), newPassword: 'fresh-password-2' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await login('owner@example.com', 'fresh-password-2')).status).toBe(200);
+  });
+
+  it('adds no per-account counters for an address over its limit', async () => {
+    const limited = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '3' });
+    try {
+      const before = limited.app.ctx.rateLimiter.size;
+      const statuses = [];
+      for (let i = 0; i < 20; i += 1) {
+        statuses.push((await call(`${limited.api}/auth/login`, { body: { email: `spray${i}@example.com`, password: 'x-password' } })).status);
+      }
+      expect(statuses).toEqual([400, 400, 400, ...Array(17).fill(429)]);
+      // One counter for the address and one for each account tried before it was refused.
+      expect(limited.app.ctx.rateLimiter.size - before).toBe(4);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['untrusted by default', {}, [400, 400, 429, 429]],
+    ['trusted when the proxy is listed', { TRUST_PROXY: '127.0.0.1' }, [400, 400, 429, 400]],
+    ['trusted by hop count', { TRUST_PROXY: '1' }, [400, 400, 429, 400]],
+  ])('takes the client address from X-Forwarded-For only from a trusted proxy: %s', async (_label, env, expected) => {
+    const proxied = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '2', ...env });
+    try {
+      const from = (address: string) =>
+        call(`${proxied.api}/auth/login`, { body: { email: 'who@example.com', password: 'x-password' }, headers: { 'x-forwarded-for': address } });
+      const statuses = [];
+      for (const address of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '198.51.100.9']) statuses.push((await from(address)).status);
+      expect(statuses).toEqual(expected);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { done, ok } from '../http/envelope.js';
 import { badRequest, conflict, HttpError, notFound, tooManyRequests, unauthorized } from '../http/errors.js';
 import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import { isoNow } from '../services/clock.js';
+import { createAccountDeletion } from '../services/account-deletion.js';
 import { createDeviceCredentials } from '../services/device-credentials.js';
 import { availableHandle } from '../services/handles.js';
 import { newId } from '../services/ids.js';
@@ -62,18 +63,36 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   const { ctx } = app;
   const codes = createOneTimeCodes(ctx);
   const devices = createDeviceCredentials(ctx);
+  const deletion = createAccountDeletion(ctx);
 
-  /** Counts an attempt per address and per account; refuses once either is over its limit. */
-  const limit = (action: string, request: FastifyRequest, account?: string) => {
-    const { perAddress, perAccount } = ctx.config.rateLimit;
-    const waits = [ctx.rateLimiter.hit(`${action}:ip:${request.ip}`, perAddress)];
-    if (account) waits.push(ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
-    const wait = Math.max(...waits);
+  /** A sign-in cancels a scheduled deletion; past its date the account is purged and `refusal` is thrown. */
+  const startSignIn = async (id: string, refusal: HttpError): Promise<IssuedTokens> => {
+    if ((await deletion.onSignIn(id)) === 'purged') throw refusal;
+    return ctx.sessions.start(id);
+  };
+
+  const { perAddress, perAccount } = ctx.config.rateLimit;
+  const refuseIfWaiting = (wait: number) => {
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       throw tooManyRequests(`Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, wait);
     }
   };
+  const limitAddress = (action: string, request: FastifyRequest) =>
+    refuseIfWaiting(ctx.rateLimiter.hit(`${action}:ip:${request.ip}`, perAddress));
+
+  /**
+   * Counts an attempt per address, then per account; refuses once either is over its
+   * limit. An address over its limit is refused before it can add keys for accounts.
+   */
+  const limit = (action: string, request: FastifyRequest, account?: string) => {
+    limitAddress(action, request);
+    if (account) refuseIfWaiting(ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
+  };
+
+  // Only wrong passwords count toward an account's sign-in limit, so the owner's own
+  // sign-ins never lock it; a password reset by mailed code clears the count.
+  const signInFailures = (address: string) => `login-failures:account:${address}`;
 
   const findUser = (address: string) =>
     ctx.db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();
@@ -154,7 +173,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         .set({ emailVerified: 1, updatedAt: isoNow(ctx.clock) })
         .where('id', '=', user.id)
         .execute();
-      return tokenReply(await ctx.sessions.start(user.id), 'Email verified successfully.');
+      return tokenReply(await startSignIn(user.id, badRequest(CODE_TEXTS.SIGNUP.wrong)), 'Email verified successfully.');
     },
   );
 
@@ -171,17 +190,18 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
     const { email: address, password } = request.body;
-    limit('login', request, address);
+    limitAddress('login', request);
+    refuseIfWaiting(ctx.rateLimiter.check(signInFailures(address), perAccount));
     const user = await findUser(address);
-    if (!user) {
-      await spendPasswordCheck(password);
+    if (!user) await spendPasswordCheck(password);
+    if (!user || !(await verifyPassword(password, user.passwordHash))) {
+      refuseIfWaiting(ctx.rateLimiter.hit(signInFailures(address), perAccount));
       throw badRequest('Invalid email or password.');
     }
-    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest('Invalid email or password.');
     if (!user.emailVerified) {
       throw badRequest('Please verify your email before signing in. Sign up again to get a new code.');
     }
-    return tokenReply(await ctx.sessions.start(user.id), 'Login successful.');
+    return tokenReply(await startSignIn(user.id, badRequest('Invalid email or password.')), 'Login successful.');
   });
 
   app.post(
@@ -223,6 +243,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         .execute();
       await ctx.sessions.endOthers(user.id);
       await devices.revokeAll(user.id);
+      ctx.rateLimiter.clear(signInFailures(address));
       return done('Your password has been reset. Please sign in.');
     },
   );
@@ -246,12 +267,13 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         .where('id', '=', id)
         .execute();
       await ctx.sessions.endOthers(id, request.user?.sessionId);
+      await devices.revokeOthers(id, request.user?.sessionId);
       return done('Password updated successfully.');
     },
   );
 
   app.post('/device-credentials', { preHandler: requireUser }, async (request, reply) => {
-    const credential = await devices.issue(userId(request));
+    const credential = await devices.issue(userId(request), request.user?.sessionId ?? null);
     return reply.code(201).send(ok({ credential }, 'Biometric sign-in is on for this device.'));
   });
 
@@ -265,7 +287,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/biometric-login', { schema: { body: credentialBody } }, async (request) => {
     limit('biometric', request);
     const owner = await devices.use(request.body.credential);
-    if (!owner) throw new HttpError(401, 'Biometric sign-in is no longer valid. Please sign in with your password.');
-    return tokenReply(await ctx.sessions.start(owner), 'Login successful.');
+    const refusal = new HttpError(401, 'Biometric sign-in is no longer valid. Please sign in with your password.');
+    if (!owner) throw refusal;
+    const tokens = await startSignIn(owner, refusal);
+    // The device now holds this sign-in: a password change made from it keeps its credential.
+    const claims = await ctx.accessTokens.verify(tokens.accessToken);
+    if (claims) await devices.bindSession(request.body.credential, claims.sessionId);
+    return tokenReply(tokens, 'Login successful.');
   });
 };

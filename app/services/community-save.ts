@@ -1,0 +1,43 @@
+import type { ApiCommunity } from './api/communities';
+import { isWebImage, type CommunityChanges, type CommunityForm } from './community-form';
+import { apiPath, directRequest } from './direct-request';
+import { uploadImage } from './media-upload';
+
+export const SAVE_REFUSED = 'Failed to save changes';
+
+export interface UploadedImages {
+  avatarUrl?: string;
+  coverImage?: string;
+  catalogImages: string[];
+}
+
+/** A picked image goes to the media store; a web address is already stored and stays as it is. */
+const stored = (uri: string): Promise<string> => (isWebImage(uri) ? Promise.resolve(uri) : uploadImage(uri));
+
+/**
+ * Uploads the form's local images: the avatar, then the cover, then the whole catalogue at
+ * once, keeping its order. Only newly picked avatar and cover addresses are given back.
+ */
+export async function uploadFormImages(form: CommunityForm): Promise<UploadedImages> {
+  const avatarUrl = form.image && !isWebImage(form.image) ? await uploadImage(form.image) : undefined;
+  const coverImage = form.coverImage && !isWebImage(form.coverImage) ? await uploadImage(form.coverImage) : undefined;
+  const catalogImages = await Promise.all(form.catalogImages.map(stored));
+  return { ...(avatarUrl ? { avatarUrl } : {}), ...(coverImage ? { coverImage } : {}), catalogImages };
+}
+
+/** The community as the server holds it, for the edit form; null when it cannot be read. */
+export async function loadCommunityForEdit(id: string): Promise<(ApiCommunity & { chatMode?: string }) | null> {
+  try {
+    const reply = await directRequest<ApiCommunity & { chatMode?: string }>(apiPath`/communities/${id}`);
+    const data = reply.body.data;
+    return reply.body.success === true && data && typeof data === 'object' ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends an edit; any status outside 2xx is a refusal. */
+export async function sendCommunityEdit(id: string, changes: CommunityChanges): Promise<void> {
+  const reply = await directRequest(apiPath`/communities/${id}`, { method: 'PATCH', body: changes });
+  if (reply.status < 200 || reply.status >= 300) throw new Error(SAVE_REFUSED);
+}
