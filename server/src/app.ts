@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { trustProxyOption, type Config } from './config.js';
+import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { ensurePrivateDir } from './data-folder.js';
 import { openDatabase } from './db/database.js';
@@ -11,6 +11,7 @@ import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer
 import { apiRoutes } from './routes/index.js';
 import { ratesStandInRoutes } from './standins/rates.js';
 import { createAccessTokens } from './services/access-tokens.js';
+import { createExchangeRates } from './services/exchange-rates.js';
 import { RateLimiter } from './services/rate-limiter.js';
 import { createSessions } from './services/sessions.js';
 import { systemClock, type Clock } from './services/clock.js';
@@ -43,7 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // Errors and start-up lines are logged either way.
     disableRequestLogging: !config.logRequests,
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy: false,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>();
 
@@ -87,6 +88,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     secrets,
     accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
     rateLimiter: new RateLimiter(clock, config.rateLimit.windowSeconds),
+    exchangeRates: createExchangeRates({
+      standIn: config.ratesStandIn,
+      serviceUrl: config.ratesUrl,
+      clock,
+      onFailure: (error) => app.log.warn({ err: error }, 'the exchange-rate service could not be used'),
+    }),
   };
   const ctx: AppContext = { ...base, sessions: createSessions(base) };
   app.decorateRequest('user', null);

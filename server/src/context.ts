@@ -6,6 +6,7 @@ import type { AccessTokens } from './services/access-tokens.js';
 import type { Sessions } from './services/sessions.js';
 import type { RateLimiter } from './services/rate-limiter.js';
 import type { Secrets } from './services/secrets.js';
+import type { ExchangeRates } from './services/exchange-rates.js';
 
 /** What every route plugin works with; built once in `buildApp`. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   accessTokens: AccessTokens;
   sessions: Sessions;
   rateLimiter: RateLimiter;
+  /** Naira rates for recording amounts in other currencies (the settings pick the source). */
+  exchangeRates: ExchangeRates;
 }
 
 declare module 'fastify' {

@@ -8,7 +8,7 @@ import { forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
 import { findCommunityFor, memberCommunityIds } from '../services/community-access.js';
 import { newId } from '../services/ids.js';
-import { httpUrl } from '../services/schemas.js';
+import { httpUrl, safeText } from '../services/schemas.js';
 import { recordStatusView } from '../services/status-views.js';
 
 /** A status is shown for a day after it is posted. */
@@ -17,10 +17,7 @@ const STATUS_LIFETIME_SECONDS = 24 * 60 * 60;
 const postBody = z.object({
   communityId: z.string({ error: 'Choose a community.' }),
   imageUrl: httpUrl('Enter a valid image address.'),
-  caption: z
-    .string()
-    .trim()
-    .max(500, 'A caption can be at most 500 characters.')
+  caption: safeText({ max: 500, tooLong: 'A caption can be at most 500 characters.', multiline: true })
     .nullish()
     .transform((v) => v || null),
 });

@@ -6,7 +6,6 @@ import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { nairaPerUnit } from '../services/exchange-rates.js';
 import { newId, newReference } from '../services/ids.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
 
@@ -52,7 +51,7 @@ export function transactionView(t: WalletTransaction) {
 
 export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = app.ctx;
+  const { db, clock, exchangeRates } = app.ctx;
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {
@@ -89,7 +88,7 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
     const owner = userId(request);
     const { currency, bankName, accountNumber, accountName } = request.body;
     const amountMinor = toMinor(request.body.amount);
-    const perUnit = currency === 'NGN' ? null : nairaPerUnit(currency);
+    const perUnit = currency === 'NGN' ? null : await exchangeRates.nairaPerUnit(currency);
     const now = isoNow(clock);
 
     const result = await db.transaction().execute(async (trx) => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { amountSchema } from './money.js';
-import { httpUrl } from './schemas.js';
+import { httpUrl, nameText, safeText } from './schemas.js';
 
 /*
  * Request bodies of the community routes. Creation and editing validate every field the
@@ -12,7 +12,7 @@ export const BILLING_FREQUENCIES = ['WEEKLY', 'MONTHLY', 'QUARTERLY', 'YEARLY'] 
 export const CHAT_MODES = ['All Members', 'Admins Only'] as const;
 
 export const planBody = z.object({
-  name: z.string({ error: 'Give the plan a name.' }).trim().min(1, 'Give the plan a name.').max(80, 'A plan name can be at most 80 characters.'),
+  name: nameText({ max: 80, required: 'Give the plan a name.', tooLong: 'A plan name can be at most 80 characters.' }),
   price: amountSchema({
     required: 'Enter a price.',
     positive: 'Enter a valid price.',
@@ -24,12 +24,8 @@ export const planBody = z.object({
 export type PlanBody = z.infer<typeof planBody>;
 
 const fields = {
-  name: z
-    .string({ error: 'Enter a community name.' })
-    .trim()
-    .min(1, 'Enter a community name.')
-    .max(80, 'A community name can be at most 80 characters.'),
-  description: z.string({ error: 'Enter a description as text.' }).trim().max(2000, 'A description can be at most 2000 characters.'),
+  name: nameText({ max: 80, required: 'Enter a community name.', tooLong: 'A community name can be at most 80 characters.' }),
+  description: safeText({ max: 2000, tooLong: 'A description can be at most 2000 characters.', multiline: true }),
   avatarUrl: httpUrl('Enter a valid avatar image address.').nullish(),
   coverImage: httpUrl('Enter a valid cover image address.').nullish(),
   iconName: z
@@ -41,10 +37,7 @@ const fields = {
     .string()
     .trim()
     .regex(/^#[0-9A-Fa-f]{6}$/, 'Choose a colour written as #RRGGBB.'),
-  category: z
-    .string()
-    .trim()
-    .max(40, 'A category can be at most 40 characters.')
+  category: safeText({ max: 40, tooLong: 'A category can be at most 40 characters.' })
     .transform((v) => v || 'General'),
   isPaid: z.boolean({ error: 'Say whether the community is paid.' }),
   restrictContactSharing: z.boolean({ error: 'Say whether contact sharing is restricted.' }),
@@ -53,7 +46,7 @@ const fields = {
     .array(httpUrl('Enter valid catalogue image addresses.'))
     .max(10, 'You can add up to 10 catalogue images.'),
   benefits: z
-    .array(z.string({ error: 'Each benefit is a text.' }).trim().max(200, 'A benefit can be at most 200 characters.'))
+    .array(safeText({ max: 200, tooLong: 'A benefit can be at most 200 characters.' }))
     .max(20, 'You can list up to 20 benefits.')
     .transform((list) => list.filter((b) => b.length > 0)),
   plans: z.array(planBody).max(10, 'A paid community has exactly one price.'),
@@ -93,19 +86,11 @@ export const editCommunityBody = z.object({
 export type EditCommunityBody = z.infer<typeof editCommunityBody>;
 
 export const reportBody = z.object({
-  reason: z
-    .string({ error: 'Choose a reason for the report.' })
-    .trim()
-    .min(1, 'Choose a reason for the report.')
-    .max(200, 'A reason can be at most 200 characters.'),
+  reason: safeText({ max: 200, required: 'Choose a reason for the report.', tooLong: 'A reason can be at most 200 characters.' }),
 });
 
 export const meetingBody = z.object({
-  title: z
-    .string({ error: 'Give the meeting a title.' })
-    .trim()
-    .min(1, 'Give the meeting a title.')
-    .max(100, 'A meeting title can be at most 100 characters.'),
+  title: nameText({ max: 100, required: 'Give the meeting a title.', tooLong: 'A meeting title can be at most 100 characters.' }),
   link: httpUrl('Enter a meeting link that starts with http:// or https://.'),
   scheduledAt: z.iso.datetime({ offset: true, error: 'Choose a valid date and time.' }),
 });
