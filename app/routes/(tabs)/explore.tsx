@@ -1,5 +1,278 @@
-import { PendingScreen } from '../../controls/PendingScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { SearchBar } from '../../controls/SearchBar';
+import { SkeletonRow } from '../../controls/SkeletonRow';
+import type { ApiCommunity } from '../../services/api/communities';
+import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
+import { useCommunities } from '../../stores/communities-store';
+import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const CATEGORIES: { label: string; icon: IconName }[] = [
+  { label: 'Development', icon: 'code-slash' },
+  { label: 'Design', icon: 'color-palette' },
+  { label: 'Business', icon: 'briefcase' },
+  { label: 'Marketing', icon: 'megaphone' },
+  { label: 'Finance', icon: 'cash' },
+  { label: 'Health', icon: 'heart' },
+  { label: 'Science', icon: 'flask' },
+  { label: 'Education', icon: 'school' },
+];
+
+/**
+ * The public list in server order, kept where the name or the category contains the
+ * search text (any case) and, with a category chosen, the category is exactly that one.
+ */
+export function visibleExplore(list: ApiCommunity[], search: string, category: string | null): ApiCommunity[] {
+  const needle = search.toLowerCase();
+  return list.filter((item) => {
+    const name = (item.name ?? '').toLowerCase();
+    const itemCategory = item.category ?? '';
+    if (!name.includes(needle) && !itemCategory.toLowerCase().includes(needle)) return false;
+    return category === null || itemCategory === category;
+  });
+}
+
+/** The public list, or null when it was refused or could not be read. */
+async function fetchPublicList(): Promise<ApiCommunity[] | null> {
+  try {
+    const reply = await directRequest<ApiCommunity[]>(apiPath`/communities`);
+    if (!replySucceeded(reply)) return null;
+    return Array.isArray(reply.body.data) ? reply.body.data : [];
+  } catch (error) {
+    console.warn('Failed to load communities for Explore', error);
+    return null;
+  }
+}
+
+function listHeading(search: string, category: string | null): string {
+  if (search !== '') return 'Search Results';
+  if (category !== null) return `Communities in ${category}`;
+  return 'Popular Communities';
+}
 
 export default function ExploreScreen() {
-  return <PendingScreen title="Explore" />;
+  const router = useRouter();
+  const palette = Colors[useColorScheme() ?? 'light'];
+  const { communities } = useCommunities();
+  const [list, setList] = useState<ApiCommunity[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A refused or failed load leaves the list as it was; either way the first one ends the skeleton.
+  const applyList = useCallback((next: ApiCommunity[] | null) => {
+    if (next) setList(next);
+    setLoaded(true);
+  }, []);
+
+  useEffect(() => {
+    void fetchPublicList().then(applyList);
+  }, [applyList]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    applyList(await fetchPublicList());
+    setRefreshing(false);
+  };
+
+  const joinedIds = useMemo(() => new Set(communities.map((c) => c.id)), [communities]);
+  const visible = useMemo(() => visibleExplore(list, search, category), [list, search, category]);
+  const openPreview = (id: string) => router.push({ pathname: '/community-preview/[id]', params: { id } });
+
+  const header = (
+    <View>
+      {search === '' ? (
+        <View style={styles.section}>
+          <Text style={[styles.heading, { color: palette.text }]}>Popular Categories</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.categories}>
+            {CATEGORIES.map((entry) => {
+              const chosen = entry.label === category;
+              return (
+                <Pressable
+                  key={entry.label}
+                  testID={`category-${entry.label}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.label}
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => setCategory(chosen ? null : entry.label)}
+                  style={[
+                    styles.categoryCard,
+                    { backgroundColor: palette.cardBackground, borderColor: chosen ? palette.accent : palette.border },
+                    chosen && styles.categoryChosen,
+                  ]}
+                >
+                  <View style={[styles.categoryGlyph, { backgroundColor: `${palette.accent}14` }]}>
+                    <Ionicons name={entry.icon} size={22} color={chosen ? palette.accent : palette.textSecondary} />
+                  </View>
+                  <Text style={[styles.categoryLabel, { color: chosen ? palette.accent : palette.text }]}>{entry.label}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ) : null}
+      <Text accessibilityRole="header" style={[styles.heading, styles.listHeading, { color: palette.text }]}>
+        {listHeading(search, category)}
+      </Text>
+    </View>
+  );
+
+  const empty = !loaded ? (
+    <View testID="explore-skeleton" style={[styles.card, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
+      {[0, 1, 2, 3].map((i) => (
+        <SkeletonRow key={i} bars={['55%', '80%', '30%']} withButton divider={i < 3} />
+      ))}
+    </View>
+  ) : (
+    <View style={styles.empty}>
+      <Ionicons name="search" size={48} color={palette.icon} />
+      <Text style={[styles.emptyText, { color: palette.textSecondary }]}>No communities found</Text>
+    </View>
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        Explore
+      </Text>
+      <SearchBar value={search} onChangeText={setSearch} placeholder="Search topics or communities…" style={styles.search} />
+      <FlatList
+        testID="explore-list"
+        data={loaded ? visible : []}
+        keyExtractor={(item) => item.id}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        renderItem={({ item, index }) => (
+          <ExploreRow
+            item={item}
+            joined={joinedIds.has(item.id)}
+            palette={palette}
+            first={index === 0}
+            last={index === visible.length - 1}
+            onPress={() => openPreview(item.id)}
+          />
+        )}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={palette.accent} colors={[palette.accent]} />
+        }
+      />
+    </SafeAreaView>
+  );
 }
+
+function ExploreRow({
+  item,
+  joined,
+  palette,
+  first,
+  last,
+  onPress,
+}: {
+  item: ApiCommunity;
+  joined: boolean;
+  palette: Palette;
+  first: boolean;
+  last: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: palette.cardBackground, borderColor: palette.border },
+        first && styles.rowFirst,
+        last ? styles.rowLast : { borderBottomWidth: StyleSheet.hairlineWidth },
+        pressed && styles.pressed,
+      ]}
+    >
+      {item.avatarUrl ? (
+        <Image
+          testID="explore-avatar"
+          source={{ uri: item.avatarUrl }}
+          style={styles.avatar}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+        />
+      ) : (
+        <View testID="explore-glyph" style={[styles.avatar, styles.glyphAvatar, { backgroundColor: `${palette.accent}1A` }]}>
+          <Ionicons name="people" size={26} color={palette.accent} />
+        </View>
+      )}
+      <View style={styles.rowMain}>
+        <View style={styles.nameLine}>
+          <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
+            {item.name}
+          </Text>
+          {item.category ? (
+            <View style={[styles.tag, { backgroundColor: `${palette.accent}14` }]}>
+              <Text style={[styles.tagText, { color: palette.accent }]}>{item.category}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.description, { color: palette.textSecondary }]}>
+          {item.description ?? ''}
+        </Text>
+        <Text style={[styles.members, { color: palette.icon }]}>{`${(item._count?.members ?? 0).toLocaleString()} members`}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={joined ? 'Joined' : 'View'}
+        onPress={onPress}
+        hitSlop={6}
+        style={[
+          styles.rowButton,
+          joined
+            ? { borderColor: palette.border, backgroundColor: palette.cardBackground }
+            : { borderColor: palette.accent, backgroundColor: 'transparent' },
+        ]}
+      >
+        <Text style={[styles.rowButtonText, { color: joined ? palette.textSecondary : palette.accent }]}>{joined ? 'Joined' : 'View'}</Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 26, paddingHorizontal: 20, paddingTop: 12 },
+  search: { marginHorizontal: 20, marginTop: 16 },
+  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 110 },
+  section: { marginTop: 12 },
+  heading: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 18 },
+  listHeading: { marginTop: 20, marginBottom: 12 },
+  categories: { gap: 12, paddingTop: 12, paddingRight: 4 },
+  categoryCard: { width: 96, alignItems: 'center', paddingVertical: 12, borderRadius: 16, borderWidth: 1, gap: 8 },
+  categoryChosen: { borderWidth: 2 },
+  categoryGlyph: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  categoryLabel: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 12 },
+  card: { borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, borderLeftWidth: 1, borderRightWidth: 1 },
+  rowFirst: { borderTopWidth: 1, borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+  rowLast: { borderBottomWidth: 1, borderBottomLeftRadius: 18, borderBottomRightRadius: 18 },
+  pressed: { opacity: 0.75 },
+  avatar: { width: 52, height: 52, borderRadius: 14 },
+  glyphAvatar: { alignItems: 'center', justifyContent: 'center' },
+  rowMain: { flex: 1, gap: 3 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontFamily: 'SpaceGrotesk_700Bold', fontSize: 15 },
+  tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  tagText: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 10 },
+  description: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 13 },
+  members: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 11 },
+  rowButton: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  rowButtonText: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 12 },
+  empty: { alignItems: 'center', paddingTop: 32, gap: 10 },
+  emptyText: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 14 },
+});
