@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { API_BASE_URL } from './api-config';
-import { apiFetch, communitiesFetch } from './backend';
+import { apiFetch, communitiesFetch, REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS, withTimeout } from './backend';
 import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './session-tokens';
 import { secureItems } from '../testing/requests';
 
@@ -60,5 +60,72 @@ describe('backend clients as wired for the app', () => {
     );
     expect(items.get(USER_TOKEN_KEY)).toBe('old-access');
     expect(router.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('request deadline', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  it('fails a request that gets no answer, aborts it, and leaves the session alone', async () => {
+    items.set(USER_TOKEN_KEY, 'tok');
+    items.set(REFRESH_TOKEN_KEY, 'refresh');
+    fetchMock.mockImplementation(never);
+
+    const call = apiFetch('/users/profile');
+    const outcome = expect(call).rejects.toThrow(REQUEST_TIMED_OUT);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await outcome;
+    expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+    expect(items.get(USER_TOKEN_KEY)).toBe('tok');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it('covers a reply whose body never arrives', async () => {
+    fetchMock.mockResolvedValue({ status: 200, ok: true, json: never } as unknown as Response);
+
+    const call = communitiesFetch('/communities/mine');
+    const outcome = expect(call).rejects.toThrow(REQUEST_TIMED_OUT);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await outcome;
+  });
+
+  it('ends a renewal that gets no answer like a renewal that cannot reach the server', async () => {
+    items.set(USER_TOKEN_KEY, 'old-access');
+    items.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    fetchMock.mockImplementation(async (url: string) =>
+      url === `${API_BASE_URL}/auth/refresh` ? never() : reply(401, { message: 'Unauthorized' }),
+    );
+
+    const call = apiFetch('/users/profile');
+    const outcome = expect(call).rejects.toThrow('Session expired. Please sign in again.');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await outcome;
+    expect(items.has(USER_TOKEN_KEY)).toBe(false);
+    expect(router.replace).toHaveBeenCalledWith('/(auth)/sign-in');
+  });
+
+  it('lets an answer in time through untouched, and keeps other failures and a caller’s abort as they are', async () => {
+    const send = jest.fn();
+    const timed = withTimeout(send, 1000);
+
+    send.mockResolvedValueOnce(reply(200, { success: true }));
+    const response = await timed('https://backend.example/a');
+    await jest.advanceTimersByTimeAsync(999);
+    await expect(response.json()).resolves.toEqual({ success: true });
+
+    send.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(timed('https://backend.example/b')).rejects.toThrow('Network request failed');
+
+    const caller = new AbortController();
+    send.mockImplementationOnce((_url: string, init: RequestInit) => {
+      expect(init.signal?.aborted).toBe(false);
+      caller.abort();
+      expect(init.signal?.aborted).toBe(true);
+      return Promise.reject(new Error('aborted by the caller'));
+    });
+    await expect(timed('https://backend.example/c', { signal: caller.signal })).rejects.toThrow('aborted by the caller');
   });
 });

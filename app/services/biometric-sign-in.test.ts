@@ -71,11 +71,11 @@ describe('signInWithBiometrics', () => {
     const session = deps();
 
     await expect(signInWithBiometrics(session)).resolves.toBe('signed-in');
-    expect(fetchMock).toHaveBeenCalledWith(`${API_BASE_URL}/auth/biometric-login`, {
+    expect(fetchMock).toHaveBeenCalledWith(`${API_BASE_URL}/auth/biometric-login`, expect.objectContaining({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{"credential":"cred-1"}',
-    });
+    }));
     expect(session.startSession).toHaveBeenCalledWith({ accessToken: 'fresh', refreshToken: 'fresh-refresh' });
     expect(session.refreshUserData).toHaveBeenCalledTimes(1);
     expect(await isOn()).toBe(true);

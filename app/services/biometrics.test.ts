@@ -121,11 +121,11 @@ describe('enabling and disabling', () => {
     expect(mockSecureItems.get('secure-device-credential')).toBe('device-cred');
     await expect(biometrics.isBiometricsEnabled()).resolves.toBe(true);
     await expect(biometrics.getSecureToken()).resolves.toBe('access-1');
-    expect(fetchMock).toHaveBeenCalledWith(`${API_BASE_URL}/auth/device-credentials`, {
+    expect(fetchMock).toHaveBeenCalledWith(`${API_BASE_URL}/auth/device-credentials`, expect.objectContaining({
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer access-1' },
       body: '{}',
-    });
+    }));
   });
 
   it('stores neither the copy nor the flag when the secure store refuses the write', async () => {

@@ -4,6 +4,7 @@ import { kvStore } from '../platform/kv-store';
 import { secureStore as platformSecureStore } from '../platform/secure-store';
 import { API_BASE_URL } from './api-config';
 import { createDeviceCredentialsApi } from './api/device-credentials';
+import { platformFetch } from './timed-fetch';
 
 export const BIOMETRIC_ENABLED_KEY = 'biometric-enabled';
 export const SECURE_USER_TOKEN_KEY = 'secure-user-token';
@@ -13,7 +14,7 @@ export const DEVICE_CREDENTIAL_KEY = 'secure-device-credential';
 const storeClient = isStoreClient();
 const hardware = storeClient ? null : platformHardware;
 const secure = storeClient ? null : platformSecureStore;
-const deviceCredentials = createDeviceCredentialsApi(API_BASE_URL, (url, init) => fetch(url, init));
+const deviceCredentials = createDeviceCredentialsApi(API_BASE_URL, platformFetch);
 
 async function neutral<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   try {

@@ -1,5 +1,6 @@
 import { appendFile } from '../platform/form-file';
 import { API_BASE_URL } from './api-config';
+import { REQUEST_TIMED_OUT, UPLOAD_TIMEOUT_MS } from './timed-fetch';
 import { describeUpload, uploadImage } from './media-upload';
 import { USER_TOKEN_KEY } from './session-tokens';
 import { secureItems } from '../testing/requests';
@@ -85,5 +86,17 @@ describe('uploadImage', () => {
   it('fails with the transport’s text when the request cannot be sent', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
     await expect(uploadImage('file:///a.jpg')).rejects.toThrow('Network request failed');
+  });
+
+  it('fails like a lost connection when the upload gets no answer in time', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      const outcome = expect(uploadImage('file:///a.mov')).rejects.toThrow(REQUEST_TIMED_OUT);
+      await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { appendFile } from '../platform/form-file';
 import { API_BASE_URL } from './api-config';
 import { replyMessage } from './api/api-error';
+import { uploadFetch } from './timed-fetch';
 import { sessionTokens } from './session-tokens';
 
 const TYPES: Record<string, string> = {
@@ -49,7 +50,7 @@ export async function uploadImage(uri: string): Promise<string> {
   const upload = describeUpload(uri);
   const form = new FormData();
   await appendFile(form, 'file', { uri, name: upload.fileName, type: upload.type });
-  const response = await fetch(`${API_BASE_URL}${upload.path}`, {
+  const response = await uploadFetch(`${API_BASE_URL}${upload.path}`, {
     method: 'POST',
     headers: token ? { Authorization: `Bearer ${token}` } : {},
     body: form,

@@ -7,7 +7,7 @@ import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/session-tokens';
 import { UserProvider, useUser } from './user-store';
 import { deferred } from '../testing/deferred';
 
-jest.mock('../services/backend', () => ({ apiFetch: jest.fn() }));
+jest.mock('../services/backend', () => ({ apiFetch: jest.fn(), platformFetch: jest.requireActual('../services/timed-fetch').platformFetch }));
 
 const items = secureItems;
 const apiMock = jest.mocked(apiFetch);
@@ -69,7 +69,7 @@ describe('UserProvider start-up load', () => {
 
     await waitFor(() => expect(result.current.exchangeRates.USD).toBe(2000));
     expect(requested()).toEqual(['/users/profile', '/wallets', '/wallets/transactions']);
-    expect(ratesFetch).toHaveBeenCalledWith(`${RATES_BASE_URL}/v6/latest/NGN`);
+    expect(ratesFetch).toHaveBeenCalledWith(`${RATES_BASE_URL}/v6/latest/NGN`, expect.anything());
     expect(result.current.profile).toEqual({ name: 'Ada', handle: '@ada', avatarUri: '' });
     expect(result.current.walletBalances).toEqual({ NGN: 5000, USD: 0, EUR: 0, GBP: 0 });
     expect(result.current.transactions).toEqual([expect.objectContaining({ id: 't1', type: 'withdrawal', status: 'completed' })]);

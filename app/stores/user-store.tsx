@@ -5,7 +5,7 @@ import { createNotificationsApi } from '../services/api/notifications';
 import { createUsersApi, type ProfileUpdate } from '../services/api/users';
 import { createWalletsApi } from '../services/api/wallets';
 import { RATES_BASE_URL } from '../services/api-config';
-import { apiFetch } from '../services/backend';
+import { apiFetch, platformFetch } from '../services/backend';
 import { readAuthTokens, sessionTokens } from '../services/session-tokens';
 import {
   EXCHANGE_RATES,
@@ -88,7 +88,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
   const loadRates = useCallback(async () => {
     try {
-      const response = await fetch(`${RATES_BASE_URL}/v6/latest/NGN`);
+      const response = await platformFetch(`${RATES_BASE_URL}/v6/latest/NGN`);
       const rates = toExchangeRates(await response.json());
       if (rates) setExchangeRates(rates);
     } catch {
