@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Config } from './config.js';
+import { trustProxyOption, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { ensurePrivateDir } from './data-folder.js';
 import { openDatabase } from './db/database.js';
@@ -44,7 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // Errors and start-up lines are logged either way.
     disableRequestLogging: !config.logRequests,
-    trustProxy: false,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>();
 
