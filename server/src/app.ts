@@ -7,6 +7,7 @@ import { ensurePrivateDir } from './data-folder.js';
 import { openDatabase } from './db/database.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
+import { requestLogController } from './http/request-log.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
 import { apiRoutes } from './routes/index.js';
 import { ratesStandInRoutes } from './standins/rates.js';
@@ -43,7 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     // Errors and start-up lines are logged either way.
-    disableRequestLogging: !config.logRequests,
+    logController: requestLogController(config.logRequests),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>();

@@ -2,8 +2,8 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from './testing/test-server.js';
 
-/** The log lines of a server that answered one request, then closed. */
-async function logOfOneRequest(env: Record<string, string>): Promise<string[]> {
+/** The log lines of a server that answered one request (to `url`), then closed. */
+async function logOfOneRequest(env: Record<string, string>, url = '/health?from=test'): Promise<string[]> {
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -11,10 +11,18 @@ async function logOfOneRequest(env: Record<string, string>): Promise<string[]> {
       done();
     },
   });
-  const server = await startTestServer({ LOG_LEVEL: 'info', ...env }, { logStream });
+  const server = await startTestServer(
+    { LOG_LEVEL: 'info', ...env },
+    {
+      logStream,
+      beforeListen: (app) =>
+        app.get('/api/v1/fails', async () => {
+          throw new Error('a fault');
+        }),
+    },
+  );
   try {
-    const res = await fetch(`${server.baseUrl}/health?from=test`);
-    expect(res.status).toBe(200);
+    await fetch(`${server.baseUrl}${url}`);
   } finally {
     await server.close();
   }
@@ -29,6 +37,10 @@ describe('request log lines', () => {
     expect(logged.some((m) => m.startsWith('Server listening'))).toBe(true);
     expect(logged).not.toContain('incoming request');
     expect(logged).not.toContain('request completed');
+  });
+
+  it('leave the line of a failed request', async () => {
+    expect(messages(await logOfOneRequest({}, '/api/v1/fails'))).toContain('request failed');
   });
 
   it('come with LOG_REQUESTS', async () => {
