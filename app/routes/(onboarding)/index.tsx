@@ -73,6 +73,53 @@ function dotRanges(index: number, pageWidth: number) {
   };
 }
 
+/** Without a scroll event for this long, and no finger on the pager, the scroll is at rest. */
+const REST_AFTER_MS = 120;
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/**
+ * Calls `onRest` with the offset where a scroll comes to rest. Android reports the end of a
+ * momentum scroll, the web does not: there the scroll counts as at rest once its events stop
+ * while no finger holds the pager.
+ */
+function useScrollRest(onRest: (x: number) => void) {
+  const offset = useRef(0);
+  const dragging = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const restSoon = () => {
+    cancel();
+    if (!dragging.current) timer.current = setTimeout(() => onRest(offset.current), REST_AFTER_MS);
+  };
+  useEffect(() => cancel, []);
+
+  return {
+    onScroll: (event: ScrollEvent) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      restSoon();
+    },
+    onScrollBeginDrag: () => {
+      dragging.current = true;
+      cancel();
+    },
+    onScrollEndDrag: (event: ScrollEvent) => {
+      dragging.current = false;
+      offset.current = event.nativeEvent.contentOffset.x;
+      restSoon();
+    },
+    onMomentumScrollEnd: (event: ScrollEvent) => {
+      cancel();
+      offset.current = event.nativeEvent.contentOffset.x;
+      onRest(offset.current);
+    },
+  };
+}
+
 const horizontal = { x: 0, y: 0.5 };
 const horizontalEnd = { x: 1, y: 0.5 };
 
@@ -98,15 +145,12 @@ export default function OnboardingScreen() {
     listRef.current?.scrollToIndex({ index: pageIndex + 1, animated: true });
   };
 
+  const rest = useScrollRest((x) => setPageIndex(Math.min(Math.max(Math.round(x / PAGE_WIDTH), 0), LAST_PAGE)));
+
   const handleScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
+    listener: rest.onScroll,
   });
-
-  // The page index moves only once the pager has come to rest.
-  const handleMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / PAGE_WIDTH);
-    setPageIndex(Math.min(Math.max(page, 0), LAST_PAGE));
-  };
 
   const renderSlide: ListRenderItem<Slide> = ({ item: { Art, title, sub } }) => (
     <View style={styles.page}>
@@ -132,7 +176,9 @@ export default function OnboardingScreen() {
         getItemLayout={(_, index) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * index, index })}
         scrollEventThrottle={16}
         onScroll={handleScroll}
-        onMomentumScrollEnd={handleMomentumScrollEnd}
+        onScrollBeginDrag={rest.onScrollBeginDrag}
+        onScrollEndDrag={rest.onScrollEndDrag}
+        onMomentumScrollEnd={rest.onMomentumScrollEnd}
       />
 
       <View style={styles.footer}>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { kvStore } from '../../../platform/kv-store';
 import OnboardingScreen from '../index';
@@ -87,6 +87,41 @@ describe('OnboardingScreen', () => {
     expect(button('Get Started')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+  });
+
+  describe('where the platform reports no end of momentum (the web)', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+    it('takes the index from where the scroll events stop, so Next walks to Get Started', () => {
+      render(<OnboardingScreen />);
+      fireEvent.press(button('Next'));
+      swipeTo(0.5 * W);
+      swipeTo(W);
+      wait(50);
+      expect(button('Skip')).toBeTruthy();
+      wait(500);
+      fireEvent.press(button('Next'));
+      expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 2, animated: true });
+
+      swipeTo(2 * W);
+      wait(500);
+      fireEvent.press(button('Get Started'));
+      expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
+    });
+
+    it('does not count a finger holding the pager still as rest', () => {
+      render(<OnboardingScreen />);
+      fireEvent(pager(), 'scrollBeginDrag', scrollEvent(0));
+      swipeTo(1.8 * W);
+      wait(1000);
+      expect(button('Next')).toBeTruthy();
+
+      fireEvent(pager(), 'scrollEndDrag', scrollEvent(2 * W));
+      wait(500);
+      expect(button('Get Started')).toBeTruthy();
+    });
   });
 
   it.each([
