@@ -1,24 +1,18 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { scryptPool } from './scrypt-pool.js';
 
 const N = 2 ** 14;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
+const MAX_MEMORY = 64 * 1024 * 1024;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const hash = await scryptPool.hash({ password, salt, keyLength: KEY_LENGTH, options: { N, r: R, p: P, maxmem: MAX_MEMORY } });
   return ['scrypt', N, R, P, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
@@ -26,11 +20,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+  const actual = await scryptPool.hash({
+    password,
+    salt: Buffer.from(salt, 'base64url'),
+    keyLength: expected.length,
+    options: { N: Number(n), r: Number(r), p: Number(p), maxmem: MAX_MEMORY },
   });
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
