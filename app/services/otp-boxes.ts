@@ -20,6 +20,14 @@ export function applyOtpInput(
   return { boxes: next, focus: Math.min(digits.length, CODE_LENGTH - 1) };
 }
 
+/**
+ * The box a key press in box `index` moves the focus back to, or null: Backspace in an
+ * empty box other than the first goes to the previous one, which keeps its digit.
+ */
+export function backspaceTarget(boxes: readonly string[], index: number, key: string): number | null {
+  return key === 'Backspace' && !boxes[index] && index > 0 ? index - 1 : null;
+}
+
 /** "05:00" for 300 seconds. */
 export function formatCountdown(seconds: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
-import { applyOtpInput, CODE_LENGTH, formatCountdown } from '../../services/otp-boxes';
+import { applyOtpInput, backspaceTarget, CODE_LENGTH, formatCountdown } from '../../services/otp-boxes';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -40,8 +40,12 @@ export default function OTPVerificationScreen() {
     if (focus !== null) boxes.current[focus]?.focus();
   };
 
-  const handleKeyPress = (key: string, index: number) => {
-    if (key === 'Backspace' && !digits[index] && index > 0) boxes.current[index - 1]?.focus();
+  const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>, index: number) => {
+    const target = backspaceTarget(digits, index, event.nativeEvent.key);
+    if (target === null) return;
+    // In a browser the key's deletion would otherwise land on the box focused here.
+    event.preventDefault();
+    boxes.current[target]?.focus();
   };
 
   const handleVerify = async () => {
@@ -99,7 +103,7 @@ export default function OTPVerificationScreen() {
             accessibilityLabel={`Digit ${index + 1}`}
             value={digit}
             onChangeText={(text) => handleOtpChange(text, index)}
-            onKeyPress={({ nativeEvent }) => handleKeyPress(nativeEvent.key, index)}
+            onKeyPress={(event) => handleKeyPress(event, index)}
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="one-time-code"

@@ -90,14 +90,20 @@ describe('OTPVerificationScreen boxes', () => {
     await renderWithTheme(<OTPVerificationScreen />);
     enterCode('12');
     focus.mockClear();
-    fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    // The key's own deletion is held back, or a browser would apply it to the box now focused.
+    const moved = { nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() };
+    fireEvent(box(3), 'keyPress', moved);
     expect(focused()).toBe('Digit 2');
+    expect(moved.preventDefault).toHaveBeenCalled();
     expect(boxes()).toEqual(['1', '2', '', '']);
 
     focus.mockClear();
-    fireEvent(box(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
-    fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    const kept = [1, 2].map(() => ({ nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() }));
+    fireEvent(box(1), 'keyPress', kept[0]);
+    fireEvent(box(2), 'keyPress', kept[1]);
     expect(focus).not.toHaveBeenCalled();
+    // A Backspace that stays in its box deletes as usual.
+    kept.forEach((event) => expect(event.preventDefault).not.toHaveBeenCalled());
   });
 });
 
