@@ -1,21 +1,29 @@
 #!/usr/bin/env node
 // `npm start`: builds the web app when it is missing or stale, then runs the backend, which
-// serves the app and the API on one address (printed once it listens).
+// serves the app and the API on one address (printed once it listens). With
+// NODE_ENV=production the backend runs compiled (built here when stale); otherwise through tsx.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverDist } from './build-server.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const production = process.env.NODE_ENV === 'production';
+
 try {
   buildWeb();
+  if (production) buildServer();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const entry = production
+  ? [path.join(serverDist, 'main.js')]
+  : ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')];
+const server = spawn(process.execPath, entry, {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Compiles the backend (server/src) into server/dist when it is missing or older than its
+// sources. `--force` builds it regardless. Production runs the compiled code.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(root, 'server');
+export const serverDist = path.join(serverDir, 'dist');
+const stampFile = path.join(serverDist, '.build-stamp');
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
+    else if (!/\.test\.ts$/.test(entry.name)) newest = Math.max(newest, fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+export function serverBuildIsFresh() {
+  if (!fs.existsSync(stampFile) || !fs.existsSync(path.join(serverDist, 'main.js'))) return false;
+  const builtAt = Number(fs.readFileSync(stampFile, 'utf8'));
+  const inputs = [
+    newestSource(path.join(serverDir, 'src')),
+    fs.statSync(path.join(serverDir, 'tsconfig.json')).mtimeMs,
+    fs.statSync(path.join(serverDir, 'tsconfig.build.json')).mtimeMs,
+    fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
+  ];
+  return inputs.every((t) => builtAt >= t);
+}
+
+export function buildServer({ force = false, quiet = false } = {}) {
+  if (!force && serverBuildIsFresh()) {
+    if (!quiet) console.log('Server build is up to date.');
+    return;
+  }
+  console.log('Compiling the server (server/dist)…');
+  const started = Date.now();
+  // A clean folder, so nothing of a removed source file is left to run.
+  fs.rmSync(serverDist, { recursive: true, force: true });
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const result = spawnSync(process.execPath, [tsc, '-p', path.join(serverDir, 'tsconfig.build.json')], {
+    cwd: serverDir,
+    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`The server build failed (exit ${result.status}).`);
+  fs.writeFileSync(stampFile, String(started));
+  console.log(`Server build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    buildServer({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
