@@ -15,6 +15,7 @@ import { createAccessTokens } from './services/access-tokens.js';
 import { createExchangeRates } from './services/exchange-rates.js';
 import { RateLimiter } from './services/rate-limiter.js';
 import { createSessions } from './services/sessions.js';
+import { scheduleRuns } from './services/scheduled-runs.js';
 import { systemClock, type Clock } from './services/clock.js';
 import { loadSecrets } from './services/secrets.js';
 import { serveWebApp } from './web/serve-web-app.js';
@@ -107,5 +108,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api/v1' });
   if (config.ratesStandIn) await app.register(ratesStandInRoutes);
+  scheduleRuns(app);
   return app;
 }

@@ -63,6 +63,19 @@ const settingsSchema = z.object({
   RATES_STANDIN: flag.optional(),
   /** The exchange-rate service (its "/v6/latest/NGN"), asked when the stand-in is off. */
   RATES_URL: z.url().optional(),
+
+  /** The payout provider: its API address and secret key; the local stand-in is used instead by default outside production. */
+  PAYOUT_API_URL: z.url().optional(),
+  PAYOUT_SECRET_KEY: z.string().min(1).optional(),
+  PAYOUT_STANDIN: flag.optional(),
+  /** How often pending withdrawals are paid out, and how long a new one waits before a run takes it. */
+  PAYOUT_RUN_INTERVAL_SECONDS: positiveInt.default(86_400),
+  PAYOUT_MIN_AGE_SECONDS: z.coerce.number().int().min(0).default(0),
+  /** How often accounts whose deletion date has passed are purged. */
+  ACCOUNT_PURGE_INTERVAL_SECONDS: positiveInt.default(3600),
+  /** Where support messages are mailed, and how many one account may send per rate-limit window. */
+  SUPPORT_EMAIL: z.email().default('support@vemora.local'),
+  SUPPORT_MESSAGES_PER_WINDOW: positiveInt.default(5),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -93,6 +106,15 @@ export interface Config {
   uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
   ratesStandIn: boolean;
   ratesUrl: string | undefined;
+  payouts: {
+    apiUrl: string | undefined;
+    secretKey: string | undefined;
+    standIn: boolean;
+    runIntervalSeconds: number;
+    minAgeSeconds: number;
+  };
+  accountPurgeIntervalSeconds: number;
+  support: { email: string; messagesPerWindow: number };
 }
 
 export class ConfigError extends Error {}
@@ -187,5 +209,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     ratesStandIn,
     ratesUrl: s.RATES_URL?.replace(/\/+$/, ''),
+    payouts: {
+      apiUrl: s.PAYOUT_API_URL?.replace(/\/+$/, ''),
+      secretKey: s.PAYOUT_SECRET_KEY,
+      standIn: s.PAYOUT_STANDIN ?? s.NODE_ENV !== 'production',
+      runIntervalSeconds: s.PAYOUT_RUN_INTERVAL_SECONDS,
+      minAgeSeconds: s.PAYOUT_MIN_AGE_SECONDS,
+    },
+    accountPurgeIntervalSeconds: s.ACCOUNT_PURGE_INTERVAL_SECONDS,
+    support: { email: s.SUPPORT_EMAIL, messagesPerWindow: s.SUPPORT_MESSAGES_PER_WINDOW },
   };
 }

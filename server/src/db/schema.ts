@@ -54,6 +54,8 @@ export interface DeviceCredentialsTable {
   createdAt: string;
   lastUsedAt: string | null;
   revokedAt: string | null;
+  /** The sign-in (refresh-token family) of the device holding it; follows its biometric sign-ins. */
+  sessionId: string | null;
 }
 
 export interface WalletsTable {
@@ -80,6 +82,11 @@ export interface WalletTransactionsTable {
   accountNumber: string | null;
   accountName: string | null;
   createdAt: string;
+  /** A withdrawal's processing fee, kept back from what is paid out. */
+  feeMinor: number | null;
+  /** When a withdrawal's payout completed or failed, and why it failed. */
+  settledAt: string | null;
+  failureReason: string | null;
   /** The payment an earning came from; one earning per payment. */
   paymentId: string | null;
   /** For an earning: the community paid for and the paying member's name, as they were then. */
@@ -228,6 +235,47 @@ export interface MediaFilesTable {
   createdAt: string;
 }
 
+export interface BankAccountsTable {
+  userId: string;
+  bankName: string;
+  accountNumber: string;
+  accountName: string;
+  updatedAt: string;
+}
+
+export interface NotificationPreferencesTable {
+  userId: string;
+  pushNotifications: Flag;
+  emailNotifications: Flag;
+  communityUpdates: Flag;
+  transactionAlerts: Flag;
+  marketingEmails: Flag;
+  updatedAt: string;
+}
+
+export interface PrivacySettingsTable {
+  userId: string;
+  privateAccount: Flag;
+  dataSharing: Flag;
+  updatedAt: string;
+}
+
+export interface AccountDeletionsTable {
+  userId: string;
+  requestedAt: string;
+  dueAt: string;
+  /** Set once the personal data is gone; the row then marks the account as deleted. */
+  purgedAt: string | null;
+}
+
+export interface SupportMessagesTable {
+  id: string;
+  userId: string;
+  email: string;
+  message: string;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   verificationCodes: VerificationCodesTable;
@@ -242,6 +290,11 @@ export interface Database {
   statuses: StatusesTable;
   pushTokens: PushTokensTable;
   mediaFiles: MediaFilesTable;
+  bankAccounts: BankAccountsTable;
+  notificationPreferences: NotificationPreferencesTable;
+  privacySettings: PrivacySettingsTable;
+  accountDeletions: AccountDeletionsTable;
+  supportMessages: SupportMessagesTable;
   payments: PaymentsTable;
   subscriptions: SubscriptionsTable;
   communityReports: CommunityReportsTable;

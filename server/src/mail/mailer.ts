@@ -6,6 +6,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Where answers go, when not to the sender. */
+  replyTo?: string;
 }
 
 export interface Mailer {

@@ -1,9 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../http/auth-guard.js';
-import { done } from '../http/envelope.js';
+import { requireUser, userId } from '../http/auth-guard.js';
+import { done, ok } from '../http/envelope.js';
 import { isoNow } from '../services/clock.js';
+import {
+  notificationPreferencesUpdate,
+  readNotificationPreferences,
+  updateNotificationPreferences,
+} from '../services/notification-preferences.js';
 
 const pushTokenBody = z.object({
   token: z
@@ -38,5 +43,16 @@ export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
         .execute();
       return done('Push token saved');
     },
+  );
+
+  app.get('/preferences', { onRequest: requireUser }, async (request) =>
+    ok(await readNotificationPreferences(db, userId(request))),
+  );
+
+  app.put('/preferences', { onRequest: requireUser, schema: { body: notificationPreferencesUpdate } }, async (request) =>
+    ok(
+      await updateNotificationPreferences(db, userId(request), request.body, isoNow(clock)),
+      'Notification preferences saved.',
+    ),
   );
 };

@@ -3,11 +3,15 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { ok } from '../http/envelope.js';
+import { done, ok } from '../http/envelope.js';
 import { conflict, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { isUniqueViolation } from '../services/db-errors.js';
 import { httpUrl } from '../services/schemas.js';
+import { createAccountDeletion } from '../services/account-deletion.js';
+import { bankAccountSchema, findBankAccount, saveBankAccount } from '../services/bank-accounts.js';
+import { privacySettingsUpdate, readPrivacySettings, updatePrivacySettings } from '../services/privacy-settings.js';
+import { sendSupportMessage, supportMessageBody } from '../services/support-messages.js';
 
 const HANDLE_TAKEN = 'That handle is already taken.';
 
@@ -77,5 +81,34 @@ export const usersRoutes: FastifyPluginAsync = async (plain) => {
       }
     }
     return ok(await profileOf(db, id), 'Profile updated successfully');
+  });
+
+  app.get('/bank-account', async (request) => ok(await findBankAccount(db, userId(request))));
+
+  app.put('/bank-account', { schema: { body: bankAccountSchema } }, async (request) =>
+    ok(await saveBankAccount(db, userId(request), request.body, isoNow(app.ctx.clock)), 'Payout account saved.'),
+  );
+
+  app.get('/privacy', async (request) => ok(await readPrivacySettings(db, userId(request))));
+
+  app.put('/privacy', { schema: { body: privacySettingsUpdate } }, async (request) =>
+    ok(await updatePrivacySettings(db, userId(request), request.body, isoNow(app.ctx.clock)), 'Privacy settings saved.'),
+  );
+
+  const deletion = createAccountDeletion(app.ctx);
+
+  app.delete('/account', async (request) => {
+    const deletionDueAt = await deletion.schedule(userId(request));
+    return ok({ deletionDueAt }, 'Your account is scheduled for deletion. Sign in before then to cancel.');
+  });
+
+  app.post('/cancel-deletion', async (request) => {
+    await deletion.cancel(userId(request));
+    return done('Your account deletion has been cancelled.');
+  });
+
+  app.post('/support', { schema: { body: supportMessageBody } }, async (request) => {
+    await sendSupportMessage(app.ctx, userId(request), request.body.message);
+    return done("We've received your message and will get back to you soon.");
   });
 };

@@ -48,17 +48,33 @@ describe('wallets', () => {
     expect(await transactions()).toEqual([]);
   });
 
-  it('refuses a withdrawal above the balance and writes nothing', async () => {
-    await setBalance('NGN', 10_000);
-    for (const [amount, currency] of [
-      [100.01, 'NGN'],
-      [1, 'USD'], // no USD wallet yet
+  it('refuses a withdrawal below the minimum or above the balance and writes nothing', async () => {
+    await setBalance('NGN', 200_000);
+    for (const [amount, currency, message] of [
+      [999.99, 'NGN', 'The minimum withdrawal is ₦1,000 or its equivalent.'],
+      [0.62, 'USD', 'The minimum withdrawal is ₦1,000 or its equivalent.'], // ₦992 at 1600 to the dollar
+      [2000.01, 'NGN', 'Insufficient balance.'],
+      [1, 'USD', 'Insufficient balance.'], // no USD wallet yet
     ] as const) {
       const res = await withdraw({ amount, currency, ...bank });
-      expect(res).toMatchObject({ status: 400, body: { success: false, message: 'Insufficient balance.' } });
+      expect(res).toMatchObject({ status: 400, body: { success: false, message } });
     }
-    expect((await wallets())[0]).toEqual({ currency: 'NGN', balance: '100.00' });
+    expect((await wallets())[0]).toEqual({ currency: 'NGN', balance: '2000.00' });
     expect(await transactions()).toEqual([]);
+  });
+
+  it.each([
+    ['NGN', 1000, '20.00'],
+    ['NGN', 25_000, '500.00'],
+    ['NGN', 80_000, '500.00'], // 2% would be 1,600: capped at ₦500
+    ['USD', 10, '0.20'],
+    ['USD', 100, '0.31'], // ₦500 is $0.3125 at 1600 to the dollar
+  ] as const)('takes the fee of a %s %d withdrawal from the payout, not from the balance', async (currency, amount, fee) => {
+    await setBalance(currency, 10_000_000);
+    const res = await withdraw({ amount, currency, ...bank });
+    expect(res.status).toBe(200);
+    expect(res.body.data.transaction).toMatchObject({ amount: amount.toFixed(2), fee, accountDetails: 'First Bank · ****6789' });
+    expect(res.body.data.balance).toBe((100_000 - amount).toFixed(2));
   });
 
   it('debits a good withdrawal and lists it first in the history', async () => {
@@ -79,6 +95,10 @@ describe('wallets', () => {
           status: 'PENDING',
           referenceNumber: expect.stringMatching(/^VMR-[A-Z0-9]{10}$/),
           createdAt: server.clock.now().toISOString(),
+          fee: '0.25',
+          accountDetails: 'First Bank · ****6789',
+          community: null,
+          memberName: null,
         },
         balance: '37.50',
       },
@@ -86,12 +106,12 @@ describe('wallets', () => {
     expect((await wallets())[1]).toEqual({ currency: 'USD', balance: '37.50' });
 
     server.clock.advance(60);
-    await setBalance('NGN', 100_000);
-    const naira = await withdraw({ amount: 250, currency: 'NGN', ...bank });
+    await setBalance('NGN', 500_000);
+    const naira = await withdraw({ amount: 2500, currency: 'NGN', ...bank });
     expect(naira.body.data.transaction.convertedAmountNGN).toBeNull();
 
     const history = await transactions();
-    expect(history.map((t: { amount: string }) => t.amount)).toEqual(['250.00', '12.50']);
+    expect(history.map((t: { amount: string }) => t.amount)).toEqual(['2500.00', '12.50']);
     expect(history[1]).toEqual(res.body.data.transaction);
 
     const stored = await server.app.ctx.db
@@ -103,13 +123,13 @@ describe('wallets', () => {
   });
 
   it('never overdraws with withdrawals sent at the same time', async () => {
-    await setBalance('NGN', 10_000);
+    await setBalance('NGN', 1_000_000);
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => withdraw({ amount: 30, currency: 'NGN', ...bank })),
+      Array.from({ length: 5 }, () => withdraw({ amount: 3000, currency: 'NGN', ...bank })),
     );
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 200, 200, 400, 400]);
-    expect((await wallets())[0]).toEqual({ currency: 'NGN', balance: '10.00' });
+    expect((await wallets())[0]).toEqual({ currency: 'NGN', balance: '1000.00' });
     expect(await transactions()).toHaveLength(3);
   });
 
@@ -126,12 +146,12 @@ describe('wallets', () => {
     [{ bankName: '   ' }],
     [{ accountName: '' }],
   ])('refuses %j with a sentence and writes nothing', async (change) => {
-    await setBalance('NGN', 10_000);
-    const res = await withdraw({ amount: 10, currency: 'NGN', ...bank, ...change });
+    await setBalance('NGN', 1_000_000);
+    const res = await withdraw({ amount: 1000, currency: 'NGN', ...bank, ...change });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ success: false, message: expect.stringMatching(/^[A-Z].*\.$/) });
     if ('accountNumber' in change) expect(res.body.message).toBe('Enter a valid 10-digit account number.');
-    expect((await wallets())[0].balance).toBe('100.00');
+    expect((await wallets())[0].balance).toBe('10000.00');
     expect(await transactions()).toEqual([]);
   });
 });

@@ -4,21 +4,16 @@ import { z } from 'zod';
 import type { WalletTransaction } from '../db/schema.js';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
-import { badRequest } from '../http/errors.js';
-import { isoNow } from '../services/clock.js';
-import { newId, newReference } from '../services/ids.js';
+import { bankAccountFields } from '../services/bank-accounts.js';
+import { createExchangeRates } from '../services/exchange-rates.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
+import { createWithdrawals } from '../services/withdrawals.js';
 
 /** Every account shows these wallets, in this order, even before any money arrived. */
 const STANDARD_CURRENCIES = ['NGN', 'USD', 'EUR', 'GBP'] as const;
 
 /** How many transactions the history shows, newest first. */
 const HISTORY_LIMIT = 500;
-
-const INSUFFICIENT = 'Insufficient balance.';
-
-const requiredText = (message: string, max: number) =>
-  z.string({ error: message }).trim().min(1, message).max(max, message);
 
 const withdrawBody = z.object({
   amount: amountSchema({
@@ -27,13 +22,14 @@ const withdrawBody = z.object({
     decimals: 'An amount can have at most two decimals.',
   }),
   currency: z.enum(STANDARD_CURRENCIES, { error: 'Choose a wallet to withdraw from: NGN, USD, EUR or GBP.' }),
-  bankName: requiredText('Enter your bank name.', 100),
-  accountNumber: z
-    .string({ error: 'Enter a valid 10-digit account number.' })
-    .trim()
-    .regex(/^\d{10}$/, 'Enter a valid 10-digit account number.'),
-  accountName: requiredText('Enter the account name.', 100),
+  ...bankAccountFields,
 });
+
+/** The bank and the account's last four digits, as a withdrawal's details show them. */
+function accountDetails(t: WalletTransaction): string | null {
+  if (!t.bankName || !t.accountNumber) return null;
+  return `${t.bankName} · ****${t.accountNumber.slice(-4)}`;
+}
 
 export function transactionView(t: WalletTransaction) {
   return {
@@ -46,12 +42,23 @@ export function transactionView(t: WalletTransaction) {
     status: t.status.toUpperCase(),
     referenceNumber: t.referenceNumber,
     createdAt: t.createdAt,
+    fee: t.feeMinor === null ? null : fromMinor(t.feeMinor),
+    accountDetails: accountDetails(t),
+    community: t.communityName,
+    memberName: t.memberName,
   };
 }
 
 export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, exchangeRates } = app.ctx;
+  const { db, config, clock } = app.ctx;
+  const rates = createExchangeRates({
+    standIn: config.ratesStandIn,
+    serviceUrl: config.ratesUrl,
+    clock,
+    onFailure: (error) => app.log.warn({ err: error }, 'exchange rates unavailable for a withdrawal'),
+  });
+  const withdrawals = createWithdrawals(app.ctx, rates);
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {
@@ -85,56 +92,16 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post('/withdraw', { schema: { body: withdrawBody } }, async (request) => {
-    const owner = userId(request);
-    const { currency, bankName, accountNumber, accountName } = request.body;
-    const amountMinor = toMinor(request.body.amount);
-    const perUnit = currency === 'NGN' ? null : await exchangeRates.nairaPerUnit(currency);
-    const now = isoNow(clock);
-
-    const result = await db.transaction().execute(async (trx) => {
-      // The balance test is part of the write, so two withdrawals at once cannot overdraw.
-      const debited = await trx
-        .updateTable('wallets')
-        .set((eb) => ({ balanceMinor: eb('balanceMinor', '-', amountMinor), updatedAt: now }))
-        .where('userId', '=', owner)
-        .where('currency', '=', currency)
-        .where('balanceMinor', '>=', amountMinor)
-        .executeTakeFirst();
-      if (Number(debited.numUpdatedRows) !== 1) throw badRequest(INSUFFICIENT);
-
-      const transaction = await trx
-        .insertInto('walletTransactions')
-        .values({
-          id: newId(),
-          userId: owner,
-          type: 'WITHDRAWAL',
-          amountMinor,
-          currency,
-          convertedAmountNgnMinor: perUnit === null ? null : amountMinor * perUnit,
-          description: `Withdrawal to ${bankName}`,
-          status: 'PENDING',
-          referenceNumber: newReference(),
-          bankName,
-          accountNumber,
-          accountName,
-          createdAt: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const wallet = await trx
-        .selectFrom('wallets')
-        .select('balanceMinor')
-        .where('userId', '=', owner)
-        .where('currency', '=', currency)
-        .executeTakeFirstOrThrow();
-      return { transaction, balanceMinor: wallet.balanceMinor };
+    const { amount, currency, bankName, accountNumber, accountName } = request.body;
+    const result = await withdrawals.request(userId(request), {
+      amountMinor: toMinor(amount),
+      currency,
+      bankName,
+      accountNumber,
+      accountName,
     });
-
     return ok(
-      {
-        transaction: transactionView(result.transaction),
-        balance: fromMinor(result.balanceMinor),
-      },
+      { transaction: transactionView(result.transaction), balance: fromMinor(result.balanceMinor) },
       `Withdrawal request received. Your funds will be sent to ${bankName}.`,
     );
   });

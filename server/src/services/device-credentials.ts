@@ -10,7 +10,8 @@ import { opaqueToken, secretHash } from './secret-hash.js';
 export function createDeviceCredentials(ctx: AppContext) {
   const hash = (credential: string) => secretHash(ctx.secrets.hashKey, credential);
   return {
-    async issue(userId: string): Promise<string> {
+    /** A new credential for the device signed in as `sessionId`. */
+    async issue(userId: string, sessionId: string | null = null): Promise<string> {
       const credential = opaqueToken();
       await ctx.db
         .insertInto('deviceCredentials')
@@ -21,6 +22,7 @@ export function createDeviceCredentials(ctx: AppContext) {
           createdAt: isoNow(ctx.clock),
           lastUsedAt: null,
           revokedAt: null,
+          sessionId,
         })
         .execute();
       return credential;
@@ -45,6 +47,26 @@ export function createDeviceCredentials(ctx: AppContext) {
         .set({ revokedAt: isoNow(ctx.clock) })
         .where('credentialHash', '=', hash(credential))
         .where('revokedAt', 'is', null)
+        .execute();
+    },
+
+    /** Records the sign-in that the credential just bought: the device's session from now on. */
+    async bindSession(credential: string, sessionId: string): Promise<void> {
+      await ctx.db.updateTable('deviceCredentials').set({ sessionId }).where('credentialHash', '=', hash(credential)).execute();
+    },
+
+    /** Revokes the credentials of every device but the one signed in as `keepSessionId`. */
+    async revokeOthers(userId: string, keepSessionId: string | undefined): Promise<void> {
+      await ctx.db
+        .updateTable('deviceCredentials')
+        .set({ revokedAt: isoNow(ctx.clock) })
+        .where('userId', '=', userId)
+        .where('revokedAt', 'is', null)
+        .where((eb) =>
+          keepSessionId === undefined
+            ? eb.lit(true)
+            : eb.or([eb('sessionId', 'is', null), eb('sessionId', '!=', keepSessionId)]),
+        )
         .execute();
     },
 

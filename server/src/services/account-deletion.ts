@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import { badRequest } from '../http/errors.js';
+import { STORED_NAME } from '../media/storage.js';
+import { isoNow } from './clock.js';
+
+/** Days between asking for the deletion and the purge; a sign-in before then cancels it. */
+export const DELETION_GRACE_DAYS = 30;
+
+export const NOTHING_SCHEDULED = 'Your account is not scheduled for deletion.';
+
+export type SignInOutcome = 'none' | 'cancelled' | 'purged';
+
+/*
+ * Deleting an account is scheduled, not immediate. After the grace period the purge
+ * removes the personal data, the communities the account owns and its sessions; the
+ * user row stays, emptied, so that the wallets and transactions (money records other
+ * people's payments are part of) stay whole.
+ */
+export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>) {
+  const { db, clock } = ctx;
+
+  const openRequest = (userId: string) =>
+    db
+      .selectFrom('accountDeletions')
+      .select(['dueAt'])
+      .where('userId', '=', userId)
+      .where('purgedAt', 'is', null)
+      .executeTakeFirst();
+
+  async function removeMediaFiles(names: string[]): Promise<void> {
+    const root = path.join(ctx.config.dataDir, 'media');
+    for (const name of names) {
+      if (STORED_NAME.test(name)) await fs.rm(path.join(root, name), { force: true });
+    }
+  }
+
+  async function purge(userId: string): Promise<void> {
+    const now = isoNow(clock);
+    const media = await db.transaction().execute(async (trx) => {
+      const files = await trx.selectFrom('mediaFiles').select('storedName').where('ownerId', '=', userId).execute();
+      // Owned communities take their members, plans, chats and statuses with them.
+      await trx.deleteFrom('communities').where('ownerId', '=', userId).execute();
+      await trx.deleteFrom('communityMembers').where('userId', '=', userId).execute();
+      await trx.deleteFrom('statuses').where('authorId', '=', userId).execute();
+      await trx.deleteFrom('mediaFiles').where('ownerId', '=', userId).execute();
+      for (const table of [
+        'refreshTokens',
+        'deviceCredentials',
+        'verificationCodes',
+        'pushTokens',
+        'bankAccounts',
+        'notificationPreferences',
+        'privacySettings',
+        'supportMessages',
+      ] as const) {
+        await trx.deleteFrom(table).where('userId', '=', userId).execute();
+      }
+      const tag = userId.replace(/-/g, '').slice(0, 20);
+      await trx
+        .updateTable('users')
+        .set({
+          email: `deleted-${userId}@deleted.invalid`,
+          displayName: 'Deleted user',
+          handle: `deleted_${tag}`,
+          phoneNumber: null,
+          avatarUrl: null,
+          // Matches no password.
+          passwordHash: '!',
+          emailVerified: 0,
+          updatedAt: now,
+        })
+        .where('id', '=', userId)
+        .execute();
+      await trx.updateTable('accountDeletions').set({ purgedAt: now }).where('userId', '=', userId).execute();
+      return files.map((f) => f.storedName);
+    });
+    await removeMediaFiles(media);
+  }
+
+  return {
+    /** Schedules the deletion; asked again, the first date stands. Gives the date of the purge. */
+    async schedule(userId: string): Promise<string> {
+      const existing = await openRequest(userId);
+      if (existing) return existing.dueAt;
+      const now = clock.now();
+      const dueAt = new Date(now.getTime() + DELETION_GRACE_DAYS * 86_400_000).toISOString();
+      await db
+        .insertInto('accountDeletions')
+        .values({ userId, requestedAt: now.toISOString(), dueAt, purgedAt: null })
+        .onConflict((oc) => oc.column('userId').doNothing())
+        .execute();
+      return (await openRequest(userId))?.dueAt ?? dueAt;
+    },
+
+    /** Cancels a scheduled deletion; refused when none is scheduled. */
+    async cancel(userId: string): Promise<void> {
+      const removed = await db
+        .deleteFrom('accountDeletions')
+        .where('userId', '=', userId)
+        .where('purgedAt', 'is', null)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw badRequest(NOTHING_SCHEDULED);
+    },
+
+    /**
+     * Called on every sign-in: within the grace period it cancels the deletion; once the
+     * date has passed the account is purged at once and the sign-in must fail.
+     */
+    async onSignIn(userId: string): Promise<SignInOutcome> {
+      const request = await openRequest(userId);
+      if (!request) return 'none';
+      if (request.dueAt > isoNow(clock)) {
+        await db.deleteFrom('accountDeletions').where('userId', '=', userId).where('purgedAt', 'is', null).execute();
+        return 'cancelled';
+      }
+      await purge(userId);
+      return 'purged';
+    },
+
+    /** Purges every account whose deletion date has passed; gives how many. */
+    async purgeDue(): Promise<number> {
+      const due = await db
+        .selectFrom('accountDeletions')
+        .select('userId')
+        .where('purgedAt', 'is', null)
+        .where('dueAt', '<=', isoNow(clock))
+        .execute();
+      for (const { userId } of due) await purge(userId);
+      return due.length;
+    },
+  };
+}
+
+export type AccountDeletion = ReturnType<typeof createAccountDeletion>;
