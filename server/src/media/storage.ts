@@ -9,6 +9,11 @@ import { SNIFF_BYTES } from './sniff.js';
 /** Names of stored files: a UUID and a short extension, nothing a path could hide in. */
 export const STORED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
 
+/** Half-received uploads left by a stop or a crash; no upload is running at start-up. */
+function sweepUnfinished(incoming: string): void {
+  for (const name of fs.readdirSync(incoming)) fs.rmSync(path.join(incoming, name), { recursive: true, force: true });
+}
+
 export interface IncomingFile {
   tempPath: string;
   size: number;
@@ -26,6 +31,7 @@ export function createMediaStorage(dataDir: string) {
   const incoming = path.join(root, '.incoming');
   ensurePrivateDir(root);
   ensurePrivateDir(incoming);
+  sweepUnfinished(incoming);
 
   const discard = async (tempPath: string): Promise<void> => {
     await fs.promises.rm(tempPath, { force: true });

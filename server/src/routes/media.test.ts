@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, type TestAccount } from '../testing/accounts.js';
@@ -186,5 +188,91 @@ describe('media', () => {
     const res = await fetch(`${server.api}/media/files/${name}`);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('SQLite');
+  });
+});
+
+describe('upload quotas', () => {
+  let server: TestServer;
+  const DAILY = 3000;
+
+  const send = async (account: TestAccount, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), 'clip.mp4');
+    const res = await fetch(`${server.api}/media/upload-media`, {
+      method: 'POST',
+      headers: { authorization: account.headers.authorization! },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as any, retryAfter: res.headers.get('retry-after') };
+  };
+  const ownRows = async (account: TestAccount) =>
+    (await server.app.ctx.db.selectFrom('mediaFiles').select('sizeBytes').where('ownerId', '=', account.userId).execute()).length;
+  const incoming = () => fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'));
+  const TOO_MANY = 'You are uploading too many files. Please wait a few minutes and try again.';
+  const DAY_FULL = 'You have reached the upload limit of 3 KB a day. Please try again tomorrow.';
+
+  beforeAll(async () => {
+    // Tokens outlive the hours these tests skip.
+    server = await startTestServer({
+      UPLOADS_PER_HOUR: '3',
+      UPLOAD_DAILY_BYTES: String(DAILY),
+      ACCESS_TOKEN_TTL_SECONDS: String(3 * 86400),
+    });
+  });
+  afterAll(() => server.close());
+
+  it('counts every upload an account starts in an hour, refused ones too', async () => {
+    const me = await createTestAccount(server);
+    const other = await createTestAccount(server);
+    expect((await send(me, mp4(100))).status).toBe(201);
+    expect((await send(me, PNG)).status).toBe(415);
+    expect((await send(me, mp4(100))).status).toBe(201);
+    const over = await send(me, mp4(100));
+    expect(over).toMatchObject({ status: 429, body: { success: false, message: TOO_MANY } });
+    expect(Number(over.retryAfter)).toBeGreaterThan(0);
+    expect(await ownRows(me)).toBe(2);
+    expect((await send(other, mp4(100))).status).toBe(201);
+
+    server.clock.advance(3600);
+    expect((await send(me, mp4(100))).status).toBe(201);
+  });
+
+  it('stores at most the daily volume per account, and keeps nothing of a refused file', async () => {
+    const me = await createTestAccount(server);
+    expect((await send(me, mp4(2000))).status).toBe(201);
+    expect(await send(me, mp4(1001))).toMatchObject({ status: 429, body: { success: false, message: DAY_FULL } });
+    expect(incoming()).toEqual([]);
+    expect(await ownRows(me)).toBe(1);
+    expect((await send(me, mp4(1000))).status).toBe(201); // exactly the volume
+
+    server.clock.advance(3600);
+    expect((await send(me, mp4(64))).status).toBe(429);
+    server.clock.advance(23 * 3600);
+    expect((await send(me, mp4(2500))).status).toBe(201);
+  });
+
+  it('lets only one of two uploads at once take the last of the day', async () => {
+    const me = await createTestAccount(server);
+    const results = await Promise.all([send(me, mp4(2000)), send(me, mp4(2000))]);
+    expect(results.map((r) => r.status).sort()).toEqual([201, 429]);
+    expect(await ownRows(me)).toBe(1);
+    expect(incoming()).toEqual([]);
+  });
+});
+
+describe('unfinished uploads', () => {
+  it('are removed when the server starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-incoming-'));
+    const leftover = path.join(dataDir, 'media', '.incoming', `${crypto.randomUUID()}.part`);
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'half a video');
+    const server = await startTestServer({ DATA_DIR: dataDir });
+    try {
+      expect(fs.existsSync(leftover)).toBe(false);
+      expect(fs.readdirSync(path.dirname(leftover))).toEqual([]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,8 +8,10 @@ import { requireUser, userId } from '../http/auth-guard.js';
 import { failure, ok } from '../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { parseRange } from '../media/range.js';
+import { sizeLimitText } from '../media/sizes.js';
 import { sniffType } from '../media/sniff.js';
 import { createMediaStorage, STORED_NAME } from '../media/storage.js';
+import { createUploadQuota } from '../media/upload-quota.js';
 import { isoNow } from '../services/clock.js';
 import { newId } from '../services/ids.js';
 
@@ -36,17 +38,12 @@ function asClientError(error: unknown): unknown {
 }
 const FILE_NOT_FOUND = 'File not found.';
 
-function sizeLimitText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Number(mb.toFixed(1))} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-}
-
 export const mediaRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config } = app.ctx;
   const { maxImageBytes, maxMediaBytes } = config.uploads;
   const storage = createMediaStorage(config.dataDir);
+  const quota = createUploadQuota(app.ctx, config.uploads);
 
   // Registered here only: no other group takes multipart bodies. Each route narrows fileSize.
   await app.register(multipart, {
@@ -60,6 +57,7 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
   ) {
     const owner = userId(request);
     if (!request.isMultipart()) throw badRequest(NO_FILE);
+    await quota.admit(owner);
     const part = await request.file({ limits: { files: 1, fileSize: rule.maxBytes } }).catch((error: unknown) => {
       throw asClientError(error);
     });
@@ -85,8 +83,19 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
       throw await refuse(new HttpError(415, 'This file type is not allowed here.'));
     }
 
+    const releaseRoom = await quota.reserve(owner, received.size).catch(async (error: unknown) => {
+      await storage.discard(received.tempPath);
+      throw error;
+    });
+
     const storedName = `${crypto.randomUUID()}.${type.ext}`;
-    await storage.keep(received.tempPath, storedName);
+    try {
+      await storage.keep(received.tempPath, storedName);
+    } catch (error) {
+      releaseRoom();
+      await storage.discard(received.tempPath);
+      throw error;
+    }
     try {
       await db
         .insertInto('mediaFiles')
@@ -105,6 +114,8 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
     } catch (error) {
       await fs.promises.rm(storage.pathOf(storedName), { force: true });
       throw error;
+    } finally {
+      releaseRoom();
     }
 
     const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
