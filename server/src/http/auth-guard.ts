@@ -21,13 +21,7 @@ async function readUser(request: FastifyRequest) {
   const claims = await request.server.ctx.accessTokens.verify(token);
   if (!claims) return null;
   // The sign-in it belongs to must still be open (a password reset ends the others).
-  const open = await request.server.ctx.db
-    .selectFrom('refreshTokens')
-    .select('id')
-    .where('familyId', '=', claims.sessionId)
-    .where('userId', '=', claims.userId)
-    .where('revokedAt', 'is', null)
-    .executeTakeFirst();
+  const open = await request.server.ctx.sessions.isActive(claims.sessionId, claims.userId);
   return open ? { id: claims.userId, sessionId: claims.sessionId } : null;
 }
 

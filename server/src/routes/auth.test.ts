@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../testing/accounts.js';
+import { sql } from 'kysely';
+import { call, createTestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 const PASSWORD = 'correct-horse-1';
@@ -154,6 +155,7 @@ describe('sign-in, renewal and sessions', () => {
     expect(renewed.body.refreshToken).not.toBe(start.refreshToken);
     expect(await credentialStatus(server, renewed.body.accessToken)).toBe(201);
 
+    server.clock.advance(11);
     const replay = await call(`${server.api}/auth/refresh`, { body: { refreshToken: start.refreshToken } });
     expect(replay.status).toBe(401);
     const next = await call(`${server.api}/auth/refresh`, { body: { refreshToken: renewed.body.refreshToken } });
@@ -325,5 +327,147 @@ describe('sign-in lockout and shared addresses', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+/** Makes every write of one kind to a table fail, until the returned function is called. */
+async function failWrites(server: TestServer, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE') {
+  const { db } = server.app.ctx;
+  if (process.env.TEST_DATABASE_URL) {
+    await sql.raw(`CREATE OR REPLACE FUNCTION refuse_write() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`).execute(db);
+    await sql.raw(`CREATE TRIGGER refuse_write BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_write()`).execute(db);
+    return async () => void (await sql.raw(`DROP TRIGGER refuse_write ON ${table}`).execute(db));
+  }
+  await sql.raw(`CREATE TRIGGER refuse_write BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`).execute(db);
+  return async () => void (await sql.raw('DROP TRIGGER refuse_write').execute(db));
+}
+
+describe('refresh-token families', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const renew = (refreshToken: string) => call(`${server.api}/auth/refresh`, { body: { refreshToken } });
+  const rowsOf = (userId: string) =>
+    server.app.ctx.db.selectFrom('refreshTokens').select(['familyId', 'revokedAt']).where('userId', '=', userId).execute();
+
+  it('keeps sixty users behind one address signed in through two renewals each', async () => {
+    const sessions = [];
+    for (let i = 0; i < 60; i += 1) {
+      const account = await createTestAccount(server);
+      sessions.push(await server.app.ctx.sessions.start(account.userId));
+    }
+    for (let round = 0; round < 2; round += 1) {
+      const replies = await Promise.all(sessions.map((s) => renew(s.refreshToken)));
+      expect(replies.map((r) => r.status)).toEqual(Array(60).fill(200));
+      replies.forEach((r, i) => (sessions[i] = r.body));
+    }
+    expect(await credentialStatus(server, sessions[59]!.accessToken)).toBe(201);
+  });
+
+  it('limits renewals per sign-in', async () => {
+    const account = await createTestAccount(server);
+    let tokens = await server.app.ctx.sessions.start(account.userId);
+    for (let i = 0; i < 10; i += 1) {
+      const res = await renew(tokens.refreshToken);
+      expect(res.status).toBe(200);
+      tokens = res.body;
+    }
+    expect((await renew(tokens.refreshToken)).status).toBe(429);
+  });
+
+  it('lets parallel renewals with one token all succeed, and ends the sign-in on a repeat after the grace window', async () => {
+    const start = await signUp(server, 'parallel@example.com');
+    const replies = await Promise.all([1, 2, 3].map(() => renew(start.refreshToken)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    for (const reply of replies) expect(await credentialStatus(server, reply.body.accessToken)).toBe(201);
+    expect(new Set(replies.map((r) => r.body.refreshToken)).size).toBe(3);
+
+    server.clock.advance(11);
+    expect((await renew(start.refreshToken)).status).toBe(401);
+    for (const reply of replies) {
+      expect(await credentialStatus(server, reply.body.accessToken)).toBe(401);
+      expect((await renew(reply.body.refreshToken)).status).toBe(401);
+    }
+  });
+
+  it('removes rotated tokens yet still ends the sign-in when one comes back', async () => {
+    const start = await signUp(server, 'tidy@example.com');
+    const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'tidy@example.com').executeTakeFirstOrThrow();
+    let current = start;
+    for (let i = 0; i < 5; i += 1) {
+      server.clock.advance(60);
+      current = (await renew(current.refreshToken)).body;
+    }
+    const rows = await rowsOf(id);
+    // The live token, and the one it replaced while the grace window lasts.
+    expect(rows.filter((r) => r.revokedAt === null)).toHaveLength(1);
+    expect(rows).toHaveLength(2);
+
+    expect((await renew(start.refreshToken)).status).toBe(401);
+    expect(await rowsOf(id)).toEqual([]);
+    expect(await credentialStatus(server, current.accessToken)).toBe(401);
+  });
+
+  it('sweeps expired tokens and retired ones past the grace window', async () => {
+    const account = await createTestAccount(server);
+    const kept = await server.app.ctx.sessions.start(account.userId);
+    server.clock.advance(29 * 86_400);
+    await renew(kept.refreshToken);
+    const renewedRecently = await server.app.ctx.sessions.start(account.userId);
+    server.clock.advance(2 * 86_400);
+    await server.app.ctx.sessions.sweep();
+    // The first sign-in's live token expired with it; the second's is within its lifetime.
+    const rows = await rowsOf(account.userId);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.revokedAt === null)).toBe(true);
+    expect((await renew(renewedRecently.refreshToken)).status).toBe(200);
+  });
+
+  it('checks a session with the same plan whatever the user has left behind', async () => {
+    const { db } = server.app.ctx;
+    const heavy = await createTestAccount(server);
+    const light = await createTestAccount(server);
+    const heavyFamily = (await db.selectFrom('refreshTokens').select('familyId').where('userId', '=', heavy.userId).executeTakeFirstOrThrow()).familyId;
+    const lightFamily = (await db.selectFrom('refreshTokens').select('familyId').where('userId', '=', light.userId).executeTakeFirstOrThrow()).familyId;
+    // Thousands of rows from before their cleanup: retired tokens of this sign-in and others.
+    const old = Array.from({ length: 3000 }, (_, i) => ({
+      id: `old-${i}-${heavy.userId}`,
+      userId: heavy.userId,
+      familyId: i % 2 === 0 ? heavyFamily : `old-family-${i}`,
+      tokenHash: `old-hash-${i}-${heavy.userId}`,
+      expiresAt: '2027-02-01T00:00:00.000Z',
+      revokedAt: '2026-12-01T00:00:00.000Z',
+      replacedBy: 'x',
+      createdAt: '2026-12-01T00:00:00.000Z',
+    }));
+    for (let i = 0; i < old.length; i += 500) await db.insertInto('refreshTokens').values(old.slice(i, i + 500)).execute();
+    if (process.env.TEST_DATABASE_URL) await sql`analyze refresh_tokens`.execute(db);
+
+    const plan = async (familyId: string) => {
+      const query = server.app.ctx.sessions.activeCheckQuery(familyId);
+      const explain = process.env.TEST_DATABASE_URL ? 'explain (costs off) ' : 'explain query plan ';
+      const rows = await db.executeQuery<Record<string, unknown>>({ ...query, sql: explain + query.sql });
+      return rows.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail).replaceAll(familyId, '?')).join('\n');
+    };
+    const heavyPlan = await plan(heavyFamily);
+    expect(heavyPlan).toContain('refresh_tokens_live_family');
+    expect(heavyPlan).toBe(await plan(lightFamily));
+    expect(await server.app.ctx.sessions.isActive(heavyFamily, heavy.userId)).toBe(true);
+    expect(await server.app.ctx.sessions.isActive(heavyFamily, light.userId)).toBe(false);
+  });
+
+  it('renews in one transaction: a failed write keeps the old token valid', async () => {
+    const start = await signUp(server, 'atomic@example.com');
+    const restore = await failWrites(server, 'refresh_tokens', 'INSERT');
+    try {
+      expect((await renew(start.refreshToken)).status).toBe(500);
+    } finally {
+      await restore();
+    }
+    server.clock.advance(11);
+    expect((await renew(start.refreshToken)).status).toBe(200);
   });
 });

@@ -54,6 +54,8 @@ const CODE_TEXTS: Record<'SIGNUP' | 'RESET', Record<Exclude<CodeCheck, 'ok'>, st
   },
 };
 
+const SESSION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
 function tokenReply(tokens: IssuedTokens, message: string) {
   return { success: true, message, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
@@ -93,6 +95,13 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   // Only wrong passwords count toward an account's sign-in limit, so the owner's own
   // sign-ins never lock it; a password reset by mailed code clears the count.
   const signInFailures = (address: string) => `login-failures:account:${address}`;
+
+  // Sign-ins nobody renews any more leave their rows until this removes them.
+  const sweepTimer = setInterval(() => {
+    ctx.sessions.sweep().catch((error: unknown) => app.log.error({ err: error }, 'removing old refresh tokens failed'));
+  }, SESSION_SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
 
   const findUser = (address: string) =>
     ctx.db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();
@@ -208,9 +217,15 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     '/refresh',
     { schema: { body: z.object({ refreshToken: z.string({ error: 'A refresh token is required.' }).min(1).max(200) }) } },
     async (request) => {
-      limit('refresh', request);
-      const result = await ctx.sessions.rotate(request.body.refreshToken);
-      if (!result.ok) throw unauthorized('Your session has ended. Please sign in again.');
+      // Counted per sign-in, not per address: many users behind one carrier address or
+      // proxy renew freely. Only tokens that name no sign-in count against the address.
+      const result = await ctx.sessions.rotate(request.body.refreshToken, (familyId) =>
+        refuseIfWaiting(ctx.rateLimiter.hit(`refresh:session:${familyId}`, perAccount)),
+      );
+      if (!result.ok) {
+        if (result.reason === 'unknown') limitAddress('refresh-unknown', request);
+        throw unauthorized('Your session has ended. Please sign in again.');
+      }
       return tokenReply(result.tokens, 'Token refreshed.');
     },
   );

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { isoAfter, isoNow } from './clock.js';
 import { newId } from './ids.js';
+import { isPlainId } from './schemas.js';
 import { opaqueToken, secretHash } from './secret-hash.js';
 
 export interface IssuedTokens {
@@ -12,18 +14,22 @@ export type RotationResult = { ok: true; tokens: IssuedTokens } | { ok: false; r
 
 /*
  * A sign-in is a family of refresh tokens. Each renewal retires the token it was given
- * and hands out the next one; a retired token used again means it was copied, so the
- * whole family ends.
+ * and hands out the next one. A refresh token reads "<family id>.<secret>", so a token
+ * of a family that is still open but whose row is gone was retired earlier: it was
+ * copied, and the whole family ends. Only live rows are kept, and retired ones for the
+ * grace window in which a repeat (parallel renewals by one app) gets a token of its own
+ * instead of ending the sign-in. An ended family leaves no rows.
  */
 export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' | 'secrets' | 'accessTokens'>) {
   const hash = (token: string) => secretHash(ctx.secrets.hashKey, token);
+  const graceSeconds = () => ctx.config.refreshReuseGraceSeconds;
 
-  async function issue(userId: string, familyId: string): Promise<IssuedTokens> {
-    const refreshToken = opaqueToken();
-    await ctx.db
+  async function insertToken(db: Db, userId: string, familyId: string, id = newId()): Promise<string> {
+    const refreshToken = `${familyId}.${opaqueToken()}`;
+    await db
       .insertInto('refreshTokens')
       .values({
-        id: newId(),
+        id,
         userId,
         familyId,
         tokenHash: hash(refreshToken),
@@ -33,73 +39,117 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
         createdAt: isoNow(ctx.clock),
       })
       .execute();
-    const accessToken = await ctx.accessTokens.sign({ userId, sessionId: familyId });
-    return { accessToken, refreshToken };
+    return refreshToken;
   }
 
-  async function revokeFamily(familyId: string): Promise<void> {
-    await ctx.db
-      .updateTable('refreshTokens')
-      .set({ revokedAt: isoNow(ctx.clock) })
+  async function withAccessToken(userId: string, familyId: string, refreshToken: string): Promise<IssuedTokens> {
+    return { accessToken: await ctx.accessTokens.sign({ userId, sessionId: familyId }), refreshToken };
+  }
+
+  async function endFamily(familyId: string): Promise<void> {
+    await ctx.db.deleteFrom('refreshTokens').where('familyId', '=', familyId).execute();
+  }
+
+  /** The live row of a sign-in; the session check of every authorised request. */
+  const liveRow = (familyId: string) =>
+    ctx.db
+      .selectFrom('refreshTokens')
+      .select('userId')
       .where('familyId', '=', familyId)
       .where('revokedAt', 'is', null)
-      .execute();
-  }
+      .limit(1);
+
+  const familyPart = (token: string) => {
+    const familyId = token.slice(0, token.indexOf('.'));
+    return isPlainId(familyId) ? familyId : null;
+  };
 
   return {
     /** A new sign-in for the user. */
-    start: (userId: string) => issue(userId, newId()),
+    async start(userId: string): Promise<IssuedTokens> {
+      const familyId = newId();
+      return withAccessToken(userId, familyId, await insertToken(ctx.db, userId, familyId));
+    },
 
-    async rotate(refreshToken: string): Promise<RotationResult> {
+    /**
+     * Trades a refresh token for new tokens. `admit` runs once the token's sign-in is
+     * known and may refuse by throwing (the renewal limit of that sign-in).
+     */
+    async rotate(refreshToken: string, admit?: (familyId: string) => void): Promise<RotationResult> {
+      const now = isoNow(ctx.clock);
       const row = await ctx.db
         .selectFrom('refreshTokens')
         .selectAll()
         .where('tokenHash', '=', hash(refreshToken))
         .executeTakeFirst();
-      if (!row) return { ok: false, reason: 'unknown' };
-      if (row.revokedAt) {
-        await revokeFamily(row.familyId);
-        return { ok: false, reason: row.replacedBy ? 'reused' : 'expired' };
-      }
-      if (row.expiresAt <= isoNow(ctx.clock)) {
-        await revokeFamily(row.familyId);
-        return { ok: false, reason: 'expired' };
-      }
-      const nextId = newId();
-      const retired = await ctx.db
-        .updateTable('refreshTokens')
-        .set({ revokedAt: isoNow(ctx.clock), replacedBy: nextId })
-        .where('id', '=', row.id)
-        .where('revokedAt', 'is', null)
-        .executeTakeFirst();
-      // Someone renewed with the same token a moment earlier: treat it as reuse.
-      if (Number(retired.numUpdatedRows) !== 1) {
-        await revokeFamily(row.familyId);
+      if (!row) {
+        const familyId = familyPart(refreshToken);
+        if (!familyId || !(await liveRow(familyId).executeTakeFirst())) return { ok: false, reason: 'unknown' };
+        await endFamily(familyId);
         return { ok: false, reason: 'reused' };
       }
-      return { ok: true, tokens: await issue(row.userId, row.familyId) };
+      admit?.(row.familyId);
+      if (row.expiresAt <= now) {
+        await endFamily(row.familyId);
+        return { ok: false, reason: 'expired' };
+      }
+      const graceStart = isoAfter(ctx.clock, -graceSeconds());
+      if (row.revokedAt && row.revokedAt <= graceStart) {
+        await endFamily(row.familyId);
+        return { ok: false, reason: 'reused' };
+      }
+
+      const next = await ctx.db.transaction().execute(async (trx) => {
+        const nextId = newId();
+        const retired = await trx
+          .updateTable('refreshTokens')
+          .set({ revokedAt: now, replacedBy: nextId })
+          .where('id', '=', row.id)
+          .where('revokedAt', 'is', null)
+          .executeTakeFirst();
+        // Not retired here: renewed with the same token a moment ago, within the grace
+        // window. That renewal keeps its tokens and this one gets its own.
+        if (Number(retired.numUpdatedRows) !== 1) {
+          const stillRetired = await trx.selectFrom('refreshTokens').select('id').where('id', '=', row.id).executeTakeFirst();
+          if (!stillRetired) return null;
+        }
+        const token = await insertToken(trx, row.userId, row.familyId, nextId);
+        await trx
+          .deleteFrom('refreshTokens')
+          .where('familyId', '=', row.familyId)
+          .where('revokedAt', '<=', graceStart)
+          .execute();
+        return token;
+      });
+      if (!next) return { ok: false, reason: 'unknown' };
+      return { ok: true, tokens: await withAccessToken(row.userId, row.familyId, next) };
     },
 
-    /** Whether a sign-in (the session id of an access token) is still open. */
-    async isActive(familyId: string): Promise<boolean> {
-      const row = await ctx.db
-        .selectFrom('refreshTokens')
-        .select('id')
-        .where('familyId', '=', familyId)
-        .where('revokedAt', 'is', null)
-        .executeTakeFirst();
-      return !!row;
+    /** Whether a sign-in (the session id of an access token) of this user is still open. */
+    async isActive(familyId: string, userId: string): Promise<boolean> {
+      const row = await liveRow(familyId).executeTakeFirst();
+      return row?.userId === userId;
     },
 
-    /** Ends every sign-in of the user but `keepFamilyId`. */
-    async endOthers(userId: string, keepFamilyId?: string): Promise<void> {
-      let query = ctx.db
-        .updateTable('refreshTokens')
-        .set({ revokedAt: isoNow(ctx.clock) })
-        .where('userId', '=', userId)
-        .where('revokedAt', 'is', null);
+    /** The session check's query, for looking at its plan. */
+    activeCheckQuery: (familyId: string) => liveRow(familyId).compile(),
+
+    /** Ends every sign-in of the user but `keepFamilyId`; `db` may be a transaction. */
+    async endOthers(userId: string, keepFamilyId?: string, db: Db = ctx.db): Promise<void> {
+      let query = db.deleteFrom('refreshTokens').where('userId', '=', userId);
       if (keepFamilyId) query = query.where('familyId', '!=', keepFamilyId);
       await query.execute();
+    },
+
+    /** Removes expired tokens and retired ones past the grace window; gives how many. */
+    async sweep(): Promise<number> {
+      const result = await ctx.db
+        .deleteFrom('refreshTokens')
+        .where((eb) =>
+          eb.or([eb('expiresAt', '<=', isoNow(ctx.clock)), eb('revokedAt', '<=', isoAfter(ctx.clock, -graceSeconds()))]),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }
