@@ -1,0 +1,21 @@
+// Metro's defaults for Expo, with one module of the router's web linking replaced by ours.
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The router's record of the browser history loses its place on the browser's Back and
+// Forward; platform/browser-history.ts keeps it (see there).
+const browserHistory = path.join(__dirname, 'platform', 'browser-history.ts');
+const routerLinking = `${path.sep}expo-router${path.sep}build${path.sep}fork${path.sep}useLinking.js`;
+
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
+    return { type: 'sourceFile', filePath: browserHistory };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
