@@ -82,14 +82,3 @@ export function createExchangeRates(options: {
     },
   };
 }
-
-/**
- * @deprecated The stand-in's fixed table, whatever the settings say; withdrawals and
- * earnings must use `ctx.exchangeRates.nairaPerUnit`, which asks the configured service.
- * Kept only until its last caller has moved over.
- */
-export function nairaPerUnit(currency: string): number | null {
-  const rate = NGN_RATES[currency];
-  if (!rate) return null;
-  return Math.round(1 / rate);
-}
