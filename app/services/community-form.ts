@@ -140,6 +140,7 @@ export function draftFromForm(
     catalogImages: uploaded.catalogImages,
     ...(form.introVideo ? { introVideo: form.introVideo } : {}),
     benefits: form.benefits,
+    chatMode: form.chatMode,
   };
 }
 

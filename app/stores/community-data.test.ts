@@ -185,6 +185,7 @@ describe('toNewCommunityBody', () => {
       catalogImages: ['https://x/1.png'],
       benefits: ['Recipes'],
       introVideo: 'https://x/v.mp4',
+      chatMode: 'Admins Only',
     });
     expect(body).toMatchObject({
       avatarUrl: 'https://x/a.png',
@@ -195,6 +196,7 @@ describe('toNewCommunityBody', () => {
       restrictContactSharing: true,
       catalogImages: ['https://x/1.png'],
       benefits: ['Recipes'],
+      chatMode: 'Admins Only',
     });
     expect(body).not.toHaveProperty('introVideo');
   });

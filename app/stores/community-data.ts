@@ -73,6 +73,7 @@ export interface CommunityDraft {
   catalogImages?: string[];
   benefits?: string[];
   introVideo?: string;
+  chatMode?: string;
 }
 
 export const NO_MESSAGE_PREVIEW = 'Tap to open chat room';
@@ -195,6 +196,7 @@ export function toNewCommunityBody(draft: CommunityDraft): NewCommunityBody {
     restrictContactSharing: draft.restrictContactSharing ?? false,
     ...(draft.catalogImages ? { catalogImages: draft.catalogImages } : {}),
     ...(draft.benefits ? { benefits: draft.benefits } : {}),
+    ...(draft.chatMode ? { chatMode: draft.chatMode } : {}),
     ...(isPaid
       ? {
           plans: [

@@ -88,6 +88,7 @@ describe('creating a community', () => {
       restrictContactSharing: false,
       catalogImages: ['https://cdn.test/p1.jpg', 'https://cdn.test/p2.jpg'],
       benefits: ['Weekly calls', ''],
+      chatMode: 'All Members',
     });
     expect(screen.getByText('Community created!')).toBeTruthy();
     expect(screen.getByText('Your community " Makers " is ready to welcome members.')).toBeTruthy();

@@ -41,6 +41,7 @@ export interface NewCommunityBody {
   restrictContactSharing: boolean;
   catalogImages?: string[];
   benefits?: string[];
+  chatMode?: string;
   plans?: { name: string; price: number; currency: string; billingFrequency: string }[];
 }
 
