@@ -22,4 +22,14 @@ describe('outbox mailer', () => {
     expect(lines[0]).toContain('Your code');
     expect(lines.join('\n')).not.toContain('1234');
   });
+
+  it('keeps the outbox readable by its owner only', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-')), 'outbox');
+    fs.mkdirSync(dir, { mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    await createOutboxMailer(dir, 'Vemora <no-reply@vemora.local>', () => {}).send({ to: 'a@example.com', subject: 'S', text: 'T' });
+    expect((fs.statSync(dir).mode & 0o777).toString(8)).toBe('700');
+    const [file] = fs.readdirSync(dir);
+    expect((fs.statSync(path.join(dir, file!)).mode & 0o777).toString(8)).toBe('600');
+  });
 });

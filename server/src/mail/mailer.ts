@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { ensurePrivateDir } from '../data-folder.js';
 
 export interface MailMessage {
   to: string;
@@ -26,7 +27,7 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Log): M
   return {
     async send(message) {
       const info = await composer.sendMail({ from, ...message });
-      await fs.mkdir(outboxDir, { recursive: true });
+      ensurePrivateDir(outboxDir);
       counter += 1;
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(counter).padStart(4, '0')}.eml`;
       const file = path.join(outboxDir, name);
