@@ -31,4 +31,12 @@ describe('password hashing', () => {
     await expect(bad).rejects.toThrow();
     expect((await good).length).toBe(32);
   });
+
+  it('hashes again after its idle workers have ended', async () => {
+    const pool = new ScryptPool(1, 20);
+    const job = { password: 'x', salt: crypto.randomBytes(16), keyLength: 32, options: { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } };
+    const first = await pool.hash(job);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await pool.hash(job)).equals(first)).toBe(true);
+  });
 });

@@ -27,6 +27,9 @@ export interface ScryptJob {
   options: { N: number; r: number; p: number; maxmem: number };
 }
 
+/** A worker idle this long ends, giving its memory back (some 25 MB each). */
+const IDLE_MS = 15_000;
+
 interface Pending extends ScryptJob {
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
@@ -36,8 +39,12 @@ export class ScryptPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   private readonly queue: Pending[] = [];
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    private readonly idleMs = IDLE_MS,
+  ) {}
 
   hash(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -49,6 +56,8 @@ export class ScryptPool {
   }
 
   private start(worker: Worker, pending: Pending): void {
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
     this.busy.set(worker, pending);
     worker.ref();
     const { password, salt, keyLength, options } = pending;
@@ -66,20 +75,36 @@ export class ScryptPool {
       if (next) {
         this.start(worker, next);
       } else {
-        // An idle worker does not keep the process alive.
-        worker.unref();
-        this.idle.push(worker);
+        this.rest(worker);
       }
     });
     worker.on('error', (error) => {
       this.busy.get(worker)?.reject(error);
       this.busy.delete(worker);
-      const index = this.idle.indexOf(worker);
-      if (index >= 0) this.idle.splice(index, 1);
+      this.forget(worker);
       const next = this.queue.shift();
       if (next) this.start(this.spawn(), next);
     });
     return worker;
+  }
+
+  private rest(worker: Worker): void {
+    // An idle worker does not keep the process alive.
+    worker.unref();
+    this.idle.push(worker);
+    const timer = setTimeout(() => {
+      this.forget(worker);
+      void worker.terminate();
+    }, this.idleMs);
+    timer.unref();
+    this.idleTimers.set(worker, timer);
+  }
+
+  private forget(worker: Worker): void {
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
+    const index = this.idle.indexOf(worker);
+    if (index >= 0) this.idle.splice(index, 1);
   }
 }
 
