@@ -9,7 +9,10 @@ import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
 import { requestLogController } from './http/request-log.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
+import { paymentReturnRoutes } from './payments/return-page.js';
+import { inviteLinkRoutes } from './routes/communities.js';
 import { apiRoutes } from './routes/index.js';
+import { checkoutStandInRoutes } from './standins/checkout.js';
 import { ratesStandInRoutes } from './standins/rates.js';
 import { createAccessTokens } from './services/access-tokens.js';
 import { createExchangeRates } from './services/exchange-rates.js';
@@ -108,6 +111,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api/v1' });
   if (config.ratesStandIn) await app.register(ratesStandInRoutes);
+  if (config.payments.checkoutStandIn) await app.register(checkoutStandInRoutes);
+  await app.register(paymentReturnRoutes);
+  await app.register(inviteLinkRoutes);
   scheduleRuns(app);
   return app;
 }

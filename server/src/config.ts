@@ -64,6 +64,15 @@ const settingsSchema = z.object({
   /** The exchange-rate service (its "/v6/latest/NGN"), asked when the stand-in is off. */
   RATES_URL: z.url().optional(),
 
+  /** The payment provider's API address and keys; without them the local checkout stand-in is used outside production. */
+  PAYMENT_PROVIDER_URL: z.url().optional(),
+  PAYMENT_PUBLIC_KEY: z.string().min(1).optional(),
+  PAYMENT_SECRET_KEY: z.string().min(1).optional(),
+  CHECKOUT_STANDIN: flag.optional(),
+  /** How often pending payments are checked again with the provider, and how old one must be first. */
+  PAYMENT_RECHECK_INTERVAL_SECONDS: positiveInt.default(300),
+  PAYMENT_RECHECK_MIN_AGE_SECONDS: z.coerce.number().int().min(0).default(120),
+
   /** The payout provider: its API address and secret key; the local stand-in is used instead by default outside production. */
   PAYOUT_API_URL: z.url().optional(),
   PAYOUT_SECRET_KEY: z.string().min(1).optional(),
@@ -106,6 +115,14 @@ export interface Config {
   uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
   ratesStandIn: boolean;
   ratesUrl: string | undefined;
+  payments: {
+    providerUrl: string | undefined;
+    publicKey: string | undefined;
+    secretKey: string | undefined;
+    checkoutStandIn: boolean;
+    recheckIntervalSeconds: number;
+    recheckMinAgeSeconds: number;
+  };
   payouts: {
     apiUrl: string | undefined;
     secretKey: string | undefined;
@@ -172,6 +189,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   // Behind a proxy the Host header is whatever the client sent; file links must not follow it.
   if (s.NODE_ENV === 'production' && !s.PUBLIC_URL) missing.push('  PUBLIC_URL: required in production');
   if (!ratesStandIn && !s.RATES_URL) missing.push('  RATES_URL: required when the rates stand-in is off');
+  if (s.PAYMENT_PROVIDER_URL && !(s.PAYMENT_PUBLIC_KEY && s.PAYMENT_SECRET_KEY)) {
+    missing.push('  PAYMENT_PUBLIC_KEY, PAYMENT_SECRET_KEY: required with PAYMENT_PROVIDER_URL');
+  }
   if (missing.length > 0) throw new ConfigError(`Invalid settings:\n${missing.join('\n')}`);
   return {
     env: s.NODE_ENV,
@@ -209,6 +229,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     ratesStandIn,
     ratesUrl: s.RATES_URL?.replace(/\/+$/, ''),
+    payments: {
+      providerUrl: s.PAYMENT_PROVIDER_URL?.replace(/\/+$/, ''),
+      publicKey: s.PAYMENT_PUBLIC_KEY,
+      secretKey: s.PAYMENT_SECRET_KEY,
+      checkoutStandIn: s.CHECKOUT_STANDIN ?? s.NODE_ENV !== 'production',
+      recheckIntervalSeconds: s.PAYMENT_RECHECK_INTERVAL_SECONDS,
+      recheckMinAgeSeconds: s.PAYMENT_RECHECK_MIN_AGE_SECONDS,
+    },
     payouts: {
       apiUrl: s.PAYOUT_API_URL?.replace(/\/+$/, ''),
       secretKey: s.PAYOUT_SECRET_KEY,

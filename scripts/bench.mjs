@@ -1,0 +1,231 @@
+#!/usr/bin/env node
+// `npm run bench`: figures for the backend and the web app on this machine (not a test; about
+// a minute). Starts the compiled server on a fresh database beside a bare Fastify route, fills
+// one user with five communities and some history, and prints for each hot route requests per
+// second and p50/p99 latency at 50 connections, measured in turn with the bare route; then the
+// same while a burst of sign-ins runs; the server's start time and memory; and the bytes of a
+// cold first screen of the web app, compressed and not.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildServer, serverDist } from './build-server.mjs';
+import { buildWeb } from './build-web.mjs';
+import { measureFirstScreen } from './bench-web.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 50;
+const ROUTES = ['/users/profile', '/communities/mine', '/wallets', '/statuses'];
+const PASSWORD = 'bench-password-1';
+
+const children = [];
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
+/** Starts a server process and waits for its "running at" line; gives its address, pid and start time. */
+function startProcess(args, env = {}) {
+  const started = process.hrtime.bigint();
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let log = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      log += String(chunk);
+      const match = /running at (http:\/\/\S+)/.exec(log);
+      if (match) {
+        child.stdout.off('data', onData);
+        resolve({ url: match[1], child, startMs: Number(process.hrtime.bigint() - started) / 1e6 });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (log += String(chunk)));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`)));
+  });
+}
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+function serverEnv(dataDir) {
+  return {
+    NODE_ENV: 'production',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    LOG_LEVEL: 'warn',
+    LOG_REQUESTS: '',
+    PUBLIC_URL: 'http://127.0.0.1',
+    RATES_STANDIN: '1',
+    PAYOUT_STANDIN: '1',
+    RATE_LIMIT_PER_ADDRESS: '1000000000',
+    RATE_LIMIT_PER_ACCOUNT: '1000000000',
+  };
+}
+
+async function call(api, method, url, body, token) {
+  const res = await fetch(`${api}${url}`, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${json.message ?? ''}`);
+  return json;
+}
+
+async function mailedCode(outbox, address) {
+  for (let i = 0; i < 100; i++) {
+    if (fs.existsSync(outbox)) {
+      for (const name of fs.readdirSync(outbox).sort().reverse()) {
+        const text = fs.readFileSync(path.join(outbox, name), 'utf8');
+        const code = new RegExp(`^To: ${address}$`, 'mi').test(text) && /code is (\d{4})/.exec(text)?.[1];
+        if (code) return code;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code mailed to ${address}`);
+}
+
+/** One signed-up user with five communities, statuses in each and a history of sign-ins and renewals. */
+async function fillUser(api, dataDir) {
+  const email = 'bench@example.com';
+  await call(api, 'POST', '/auth/register', { displayName: 'Bench User', email, phoneNumber: null, password: PASSWORD, handle: 'benchuser' });
+  const code = await mailedCode(path.join(dataDir, 'outbox'), email);
+  const { accessToken } = await call(api, 'POST', '/auth/verify-otp', { email, code });
+  for (let i = 1; i <= 5; i++) {
+    const { data } = await call(api, 'POST', '/communities', { name: `Bench community ${i}`, description: 'A community to measure with.', benefits: ['One', 'Two'] }, accessToken);
+    for (let s = 0; s < 3; s++) {
+      await call(api, 'POST', '/statuses', { communityId: data.id, imageUrl: `https://example.com/status-${i}-${s}.jpg`, caption: `Status ${s}` }, accessToken);
+    }
+  }
+  // Earlier sign-ins on other devices, each renewed a few times.
+  await Promise.all(
+    Array.from({ length: 40 }, async () => {
+      let { refreshToken } = await call(api, 'POST', '/auth/login', { email, password: PASSWORD });
+      for (let r = 0; r < 5; r++) ({ refreshToken } = await call(api, 'POST', '/auth/refresh', { refreshToken }));
+    }),
+  );
+  return { email, accessToken };
+}
+
+async function load(url, headers = {}, seconds = SECONDS) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed };
+}
+
+/** Sign-ins without pause from `connections` clients, until `stop` resolves. */
+function signInBurst(api, email, connections) {
+  const instance = autocannon({
+    url: `${api}/auth/login`,
+    connections,
+    duration: 3600,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  let result;
+  const finished = new Promise((resolve) => instance.once('done', (r) => resolve((result = r))));
+  return {
+    async stop() {
+      instance.stop();
+      await finished;
+      return result;
+    },
+  };
+}
+
+const pad = (text, width) => String(text).padEnd(width);
+const num = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const kb = (bytes) => `${num(bytes / 1024)} KB`;
+
+async function main() {
+  const quiet = { quiet: true };
+  buildWeb(quiet);
+  buildServer(quiet);
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-bench-'));
+  const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(root, 'app', 'dist');
+  const env = { ...serverEnv(dataDir), WEB_DIR: webDir };
+  try {
+    // Start-up: the compiled server, and for comparison the TypeScript loader used in development.
+    const viaTsx = await startProcess(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { ...env, DATA_DIR: `${dataDir}-tsx` });
+    const tsxFigures = { startMs: viaTsx.startMs, rss: rssMb(viaTsx.child.pid) };
+    await stop(viaTsx.child);
+    fs.rmSync(`${dataDir}-tsx`, { recursive: true, force: true });
+
+    const server = await startProcess([path.join(serverDist, 'main.js')], env);
+    const startFigures = { startMs: server.startMs, rss: rssMb(server.child.pid) };
+    const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')]);
+    const api = `${server.url}/api/v1`;
+
+    const { email, accessToken } = await fillUser(api, dataDir);
+    const auth = { authorization: `Bearer ${accessToken}` };
+    for (const route of ROUTES) await call(api, 'GET', route, undefined, accessToken);
+
+    // Warm both up, then measure each route right after a run of the bare route.
+    await load(`${trivial.url}/`, {}, 1);
+    await load(`${api}${ROUTES[0]}`, auth, 1);
+    const quietRows = [];
+    for (const route of ROUTES) {
+      const base = await load(`${trivial.url}/`);
+      const ours = await load(`${api}${route}`, auth);
+      quietRows.push({ route, base, ours });
+    }
+
+    const burstRows = [];
+    const burst = signInBurst(api, email, 16);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const route of ROUTES) burstRows.push({ route, ours: await load(`${api}${route}`, auth) });
+    const burstResult = await burst.stop();
+    const loadedRss = rssMb(server.child.pid);
+
+    const firstScreen = await measureFirstScreen(server.url);
+
+    console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per run (bare Fastify route measured just before each):`);
+    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}ratio`);
+    for (const { route, base, ours } of quietRows) {
+      const warn = ours.failed ? `  (${ours.failed} failed)` : '';
+      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${num(ours.rps / base.rps, 2)}${warn}`);
+    }
+    console.log(`\nThe same during a burst of sign-ins (16 clients without pause, ${num(burstResult.requests.average)} sign-ins/s, ${burstResult.non2xx} refused):`);
+    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}of quiet`);
+    burstRows.forEach(({ route, ours }, i) => {
+      const warn = ours.failed ? `  (${ours.failed} failed)` : '';
+      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${num(ours.rps / quietRows[i].ours.rps, 2)}${warn}`);
+    });
+    console.log('\nStart-up (to "running at"), resident memory:');
+    console.log(`  compiled:    ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB (${num(loadedRss)} MB after the runs)`);
+    console.log(`  through tsx: ${num(tsxFigures.startMs)} ms, ${num(tsxFigures.rss)} MB`);
+    if (firstScreen) {
+      console.log('\nWeb app, cold first screen (every response the page fetched until the network was quiet):');
+      console.log(`  compressed:   ${kb(firstScreen.compressed)}`);
+      console.log(`  uncompressed: ${kb(firstScreen.uncompressed)} (${num((100 * firstScreen.compressed) / firstScreen.uncompressed)}% sent when compressed)`);
+    } else {
+      console.log('\nWeb app: no Chromium found (set CHROMIUM_PATH); first-screen bytes not measured.');
+    }
+    await Promise.all([stop(server.child), stop(trivial.child)]);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error.stack ?? String(error));
+  process.exit(1);
+});
