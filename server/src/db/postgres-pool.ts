@@ -15,6 +15,8 @@ export function createPostgresPool(connectionString: string, log: DatabaseLog): 
     max: 10,
     // While the database is unreachable, a request fails after this wait instead of hanging.
     connectionTimeoutMillis: 5000,
+    // TCP keep-alive notices a database host that vanished without closing the connection.
+    keepAlive: true,
   });
   // Every client gets a listener of its own (the pool listens only while a client is idle);
   // the pool's own event repeats the idle case, already logged here.
