@@ -3,9 +3,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
-import { badRequest, forbidden } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
 import {
+  COMMUNITY_NOT_FOUND,
   NOT_A_MEMBER,
   findCommunity,
   memberCommunityIds,
@@ -20,6 +21,7 @@ import { createCommunityBody, editCommunityBody, meetingBody, reportBody } from 
 import { buildCommunityViews, isMutedAt } from '../services/community-view.js';
 import { newId } from '../services/ids.js';
 import { toMinor } from '../services/money.js';
+import { isPlainId } from '../services/schemas.js';
 
 const MAX_MUTE_MINUTES = 525_600;
 
@@ -220,5 +222,14 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
     const community = await requireOwnership(db, request.params.id, userId(request));
     await deleteMeeting(db, community.id, request.params.meetingId);
     return done('Meeting deleted.');
+  });
+};
+
+/** Invite links "<host>/c/<id>" lead to the community's preview in the web app. */
+export const inviteLinkRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/c/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    if (!isPlainId(id)) throw notFound(COMMUNITY_NOT_FOUND);
+    return reply.redirect(`/community-preview/${id}`, 302);
   });
 };

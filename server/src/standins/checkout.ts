@@ -1,0 +1,111 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { loadStandInKeys, StandInLedger, STANDIN_PREFIX, type CheckoutChoice } from '../payments/checkout-standin.js';
+import { ownOrigin } from '../payments/gateway.js';
+import { CREATE_PAYMENT_PATH, createPaymentRequest } from '../payments/provider.js';
+
+/*
+ * A local stand-in for the payment provider, for development only: it answers the
+ * provider's create and verify calls with the same shapes, and its checkout page, plainly
+ * marked as a local test, lets the payer pay, decline or cancel. No money moves.
+ */
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Local test checkout</title><style>` +
+        `body{font-family:system-ui,sans-serif;max-width:420px;margin:32px auto;padding:0 16px;color:#1f2937}` +
+        `.banner{background:#fef3c7;border:1px solid #f59e0b;border-radius:8px;padding:8px 12px;font-size:14px}` +
+        `.amount{font-size:28px;font-weight:700;margin:8px 0 24px}` +
+        `form{display:flex;gap:8px}button{flex:1;padding:12px;border-radius:8px;border:1px solid #d1d5db;font-size:16px;cursor:pointer}` +
+        `button[value=pay]{background:#6a3ef6;color:#fff;border-color:#6a3ef6}` +
+        `</style></head><body>${body}</body></html>`,
+    );
+}
+
+const SESSION_PARAMS = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
+const TRANSACTION_PARAMS = z.object({ id: z.string().max(64) });
+const CHOICE_BODY = z.object({ choice: z.enum(['pay', 'decline', 'cancel']) });
+
+const bearer = (header: string | undefined) => /^Bearer\s+(.+)$/i.exec(header ?? '')?.[1]?.trim() ?? '';
+
+export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
+  const keys = loadStandInKeys(app.ctx.config.dataDir);
+  const ledger = new StandInLedger();
+
+  // The page's buttons post an HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.post(`${STANDIN_PREFIX}${CREATE_PAYMENT_PATH}`, async (request, reply) => {
+    if (bearer(request.headers.authorization) !== keys.publicKey) {
+      return reply.code(401).send({ status: 'error', message: 'Invalid authorization key.' });
+    }
+    const parsed = createPaymentRequest.safeParse(request.body);
+    if (!parsed.success) {
+      return reply.code(400).send({ status: 'error', message: 'The payment details are incomplete.' });
+    }
+    const origin = ownOrigin(request);
+    if (new URL(parsed.data.redirect_url).origin !== origin) {
+      return reply.code(400).send({ status: 'error', message: 'The redirect address must be on this server.' });
+    }
+    const checkout = ledger.open(parsed.data);
+    return { status: 'success', message: 'Hosted Link', data: { link: `${origin}${STANDIN_PREFIX}/pay/${checkout.id}` } };
+  });
+
+  app.get(`${STANDIN_PREFIX}/v3/transactions/:id/verify`, async (request, reply) => {
+    if (bearer(request.headers.authorization) !== keys.secretKey) {
+      return reply.code(401).send({ status: 'error', message: 'Invalid authorization key.' });
+    }
+    const { id } = TRANSACTION_PARAMS.parse(request.params);
+    const transaction = ledger.transaction(id);
+    if (!transaction) return reply.code(404).send({ status: 'error', message: 'No transaction was found for this id.' });
+    return { status: 'success', message: 'Transaction fetched successfully', data: transaction };
+  });
+
+  app.get(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
+    const params = SESSION_PARAMS.safeParse(request.params);
+    const checkout = params.success ? ledger.checkout(params.data.id) : undefined;
+    if (!checkout) return page(reply, 404, '<h1>Checkout not found</h1>');
+    if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
+    const { request: payment } = checkout;
+    const amount = payment.amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    return page(
+      reply,
+      200,
+      `<p class="banner">Local test checkout: no money moves. This page stands in for the payment provider on this machine.</p>` +
+        `<h1>${escapeHtml(payment.customizations?.title ?? '')}</h1>` +
+        `<p>${escapeHtml(payment.customizations?.description ?? '')}</p>` +
+        `<p class="amount">${escapeHtml(payment.currency)} ${amount}</p>` +
+        `<form method="post" action="${STANDIN_PREFIX}/pay/${checkout.id}">` +
+        `<button name="choice" value="pay">Pay</button>` +
+        `<button name="choice" value="decline">Decline</button>` +
+        `<button name="choice" value="cancel">Cancel</button></form>`,
+    );
+  });
+
+  app.post(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
+    const params = SESSION_PARAMS.safeParse(request.params);
+    const checkout = params.success ? ledger.checkout(params.data.id) : undefined;
+    const body = CHOICE_BODY.safeParse(request.body);
+    if (!checkout || !body.success) return page(reply, 404, '<h1>Checkout not found</h1>');
+    if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
+    const transaction = ledger.finish(checkout, body.data.choice as CheckoutChoice);
+    // The address was checked to be on this server when the checkout was opened.
+    const target = new URL(checkout.request.redirect_url);
+    target.searchParams.set('status', transaction.status);
+    target.searchParams.set('tx_ref', transaction.tx_ref);
+    target.searchParams.set('transaction_id', transaction.id);
+    return reply.redirect(target.toString(), 303);
+  });
+};
