@@ -1,26 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeRatesService } from '../testing/fake-rates-service.js';
 import { TestClock } from '../testing/test-server.js';
 import { createExchangeRates, RATES_UNAVAILABLE } from './exchange-rates.js';
-
-/** A stand-in for the public rates service on loopback; each test sets what it answers. */
-function startFakeRatesService() {
-  const state = { status: 200, body: '' as string, requests: [] as string[] };
-  const server = http.createServer((req, res) => {
-    state.requests.push(req.url ?? '');
-    res.writeHead(state.status, { 'content-type': 'application/json' }).end(state.body);
-  });
-  return {
-    state,
-    answer(status: number, body: unknown) {
-      state.status = status;
-      state.body = typeof body === 'string' ? body : JSON.stringify(body);
-    },
-    listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 describe('exchange rates', () => {
   const service = startFakeRatesService();
