@@ -1,0 +1,59 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { redirectFromUrl } from '../services/checkout';
+import { isWebAddress } from './open-link-types';
+import { Colors, useColorScheme } from '../stores/theme';
+import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import { useAutoPress } from './use-auto-press';
+
+export type { AutoPressPaymentProps } from './auto-press-payment-types';
+
+/**
+ * The hosted checkout in a web view inside a modal. The checkout ends by loading our return
+ * page; that address, for this payment, is the result and is never loaded.
+ */
+export function AutoPressPayment(props: AutoPressPaymentProps) {
+  const palette = Colors[useColorScheme() ?? 'light'];
+  const { link, finish, cancel, txRef } = useAutoPress(props);
+
+  const onNavigate = (request: Pick<WebViewNavigation, 'url'>): boolean => {
+    const redirect = redirectFromUrl(request.url, txRef);
+    if (redirect) {
+      finish(redirect);
+      return false;
+    }
+    return isWebAddress(request.url);
+  };
+
+  if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
+  return (
+    <Modal visible animationType="slide" onRequestClose={cancel}>
+      <SafeAreaView style={[styles.screen, { backgroundColor: palette.cardBackground }]}>
+        <View style={[styles.bar, { borderBottomColor: palette.border }]}>
+          <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={cancel} hitSlop={10}>
+            <Ionicons name="close" size={24} color={palette.text} />
+          </Pressable>
+        </View>
+        <WebView
+          testID="checkout-view"
+          source={{ uri: link }}
+          originWhitelist={['http://*', 'https://*']}
+          onShouldStartLoadWithRequest={onNavigate}
+          onNavigationStateChange={(state) => void onNavigate(state)}
+          startInLoadingState
+          renderLoading={() => <ActivityIndicator style={styles.loading} color={palette.accent} />}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 14, borderBottomWidth: 1 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
+  loading: { ...StyleSheet.absoluteFill },
+});

@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { redirectFromMessage, returnPageOrigin } from '../services/checkout';
+import { Colors, useColorScheme } from '../stores/theme';
+import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import { useAutoPress } from './use-auto-press';
+
+export type { AutoPressPaymentProps } from './auto-press-payment-types';
+
+/**
+ * The hosted checkout in a frame over the app. Our return page, loaded in the frame at
+ * the end, posts the result to this window; only a message from our own origin, from
+ * this frame and for this payment counts.
+ */
+export function AutoPressPayment(props: AutoPressPaymentProps) {
+  const palette = Colors[useColorScheme() ?? 'light'];
+  const { link, finish, cancel, txRef } = useAutoPress(props);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+
+  useEffect(() => {
+    if (!link || typeof window === 'undefined') return;
+    const ownOrigin = returnPageOrigin();
+    const onMessage = (event: MessageEvent) => {
+      if (frame.current && event.source !== frame.current.contentWindow) return;
+      const redirect = redirectFromMessage(event, ownOrigin, txRef);
+      if (redirect) finish(redirect);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [link, txRef, finish]);
+
+  if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
+      <View style={styles.backdrop}>
+        <View style={[styles.panel, { backgroundColor: palette.cardBackground }]}>
+          <View style={[styles.bar, { borderBottomColor: palette.border }]}>
+            <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={cancel} hitSlop={10}>
+              <Ionicons name="close" size={24} color={palette.text} />
+            </Pressable>
+          </View>
+          <iframe ref={frame} title="Checkout" src={link} allow="payment" style={frameStyle} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const frameStyle = { flex: 1, width: '100%', border: 'none', backgroundColor: '#FFFFFF' } as const;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  panel: { width: '100%', maxWidth: 520, height: '90%', borderRadius: 18, overflow: 'hidden' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 14, borderBottomWidth: 1 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
+});

@@ -1,0 +1,152 @@
+import { BACKEND_HOST } from './api-config';
+import { replyMessage } from './api/api-error';
+import { platformFetch } from './timed-fetch';
+
+/** What the payment start hands the app for one payment attempt. */
+export interface PaymentSession {
+  txRef: string;
+  publicKey: string;
+  amount: number;
+  currency: string;
+  customerEmail: string;
+  customerName: string;
+  planName: string;
+  /** Where the hosted payment is created: the provider's, or the local test checkout's, chosen by the server. */
+  checkoutUrl: string;
+}
+
+/** The options the hosted checkout is given, field by field. */
+export interface CheckoutOptions {
+  tx_ref: string;
+  authorization: string;
+  amount: number;
+  currency: string;
+  payment_options: string;
+  customer: { email: string; name: string };
+  customizations: { title: string; description: string };
+}
+
+/** How a checkout ended: "successful", "failed", "cancelled" or whatever the provider reports. */
+export interface CheckoutRedirect {
+  status: string;
+  transaction_id: string;
+  tx_ref: string;
+}
+
+export interface CheckoutError {
+  message?: string;
+}
+
+export const PAYMENT_OPTIONS = 'card,ussd,account';
+
+/** The launcher opens the checkout this long after it is first drawn. */
+export const AUTO_PRESS_DELAY_MS = 150;
+
+/** Our page that the checkout returns to; it hands the result back to the app. */
+export const CHECKOUT_RETURN_PATH = '/payments/return';
+export const CHECKOUT_RETURN_URL = `${BACKEND_HOST}${CHECKOUT_RETURN_PATH}`;
+
+/** The `type` of the message the return page posts to the app's window. */
+export const CHECKOUT_MESSAGE_TYPE = 'vemora-checkout';
+
+export function checkoutOptions(session: PaymentSession, payer: { name: string }, communityName: string): CheckoutOptions {
+  return {
+    tx_ref: session.txRef,
+    authorization: session.publicKey,
+    amount: session.amount,
+    currency: session.currency,
+    payment_options: PAYMENT_OPTIONS,
+    customer: { email: session.customerEmail, name: payer.name || session.customerName },
+    customizations: { title: communityName, description: `Subscribe to ${session.planName}` },
+  };
+}
+
+/** Reads a payment start's `data`; null when it lacks what a checkout needs. */
+export function readPaymentSession(data: unknown): PaymentSession | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const amount = typeof d.amount === 'number' ? d.amount : Number(d.amount);
+  if (!text(d.txRef) || !text(d.publicKey) || !text(d.checkoutUrl) || !Number.isFinite(amount)) return null;
+  return {
+    txRef: text(d.txRef),
+    publicKey: text(d.publicKey),
+    amount,
+    currency: text(d.currency),
+    customerEmail: text(d.customerEmail),
+    customerName: text(d.customerName),
+    planName: text(d.planName),
+    checkoutUrl: text(d.checkoutUrl),
+  };
+}
+
+/**
+ * Creates the hosted payment and gives the address of its page. The public key is the
+ * authorisation; the checkout returns to our return page. Fails with the provider's
+ * message when it refuses.
+ */
+export async function createHostedPayment(checkoutUrl: string, options: CheckoutOptions): Promise<string> {
+  const response = await platformFetch(checkoutUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${options.authorization}` },
+    body: JSON.stringify({
+      tx_ref: options.tx_ref,
+      amount: options.amount,
+      currency: options.currency,
+      payment_options: options.payment_options,
+      customer: options.customer,
+      customizations: options.customizations,
+      redirect_url: CHECKOUT_RETURN_URL,
+    }),
+  });
+  const body: unknown = await response.json().catch(() => null);
+  const link = (body as { data?: { link?: unknown } } | null)?.data?.link;
+  if (!response.ok || typeof link !== 'string' || !/^https?:\/\//i.test(link)) {
+    throw new Error(replyMessage(body) ?? 'Failed to open payment.');
+  }
+  return link;
+}
+
+function redirectFrom(fields: { status: unknown; transaction_id: unknown; tx_ref: unknown }, txRef: string): CheckoutRedirect | null {
+  if (fields.tx_ref !== txRef || typeof fields.status !== 'string') return null;
+  const id = fields.transaction_id;
+  return { status: fields.status, transaction_id: typeof id === 'string' || typeof id === 'number' ? String(id) : '', tx_ref: txRef };
+}
+
+// The device's URLSearchParams is incomplete, so the query is read by hand.
+function queryFields(query: string): Record<string, string> {
+  const fields = new Map<string, string>();
+  for (const pair of query.split('&')) {
+    const [name = '', value = ''] = pair.split('=');
+    try {
+      const key = decodeURIComponent(name.replace(/\+/g, ' '));
+      if (key && !fields.has(key)) fields.set(key, decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      // a malformed escape leaves that field out
+    }
+  }
+  return Object.fromEntries(fields);
+}
+
+/** The result carried by an address of our return page, for this payment only. */
+export function redirectFromUrl(url: string, txRef: string): CheckoutRedirect | null {
+  if (!url.startsWith(CHECKOUT_RETURN_URL)) return null;
+  const rest = url.slice(CHECKOUT_RETURN_URL.length);
+  if (rest !== '' && !/^[?#]/.test(rest)) return null;
+  const query = queryFields(rest.replace(/^[?#]/, '').split('#')[0] ?? '');
+  return redirectFrom({ status: query.status, transaction_id: query.transaction_id, tx_ref: query.tx_ref }, txRef);
+}
+
+/** The result posted by our return page: only from our own origin and for this payment. */
+export function redirectFromMessage(event: { origin: string; data: unknown }, ownOrigin: string, txRef: string): CheckoutRedirect | null {
+  if (event.origin !== ownOrigin || !event.data || typeof event.data !== 'object') return null;
+  const data = event.data as Record<string, unknown>;
+  if (data.type !== CHECKOUT_MESSAGE_TYPE) return null;
+  return redirectFrom({ status: data.status, transaction_id: data.transaction_id, tx_ref: data.tx_ref }, txRef);
+}
+
+/** The origin of our return page. */
+export function returnPageOrigin(): string {
+  const match = /^https?:\/\/[^/?#]+/i.exec(CHECKOUT_RETURN_URL);
+  return match ? match[0].toLowerCase() : '';
+}
