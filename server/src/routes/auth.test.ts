@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { insertWithAvailableHandle } from '../services/handles.js';
 import { call, createTestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -469,5 +470,132 @@ describe('refresh-token families', () => {
     }
     server.clock.advance(11);
     expect((await renew(start.refreshToken)).status).toBe(200);
+  });
+});
+
+describe('codes and pending sign-ups', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const wrongCode = (email: string) => (server.mailer.codeFor(email) === '0000' ? '1111' : '0000');
+  const voidSignupCode = async (email: string) => {
+    const wrong = wrongCode(email);
+    for (let i = 0; i < 5; i += 1) await call(`${server.api}/auth/verify-otp`, { body: { email, code: wrong } });
+  };
+  const resend = (email: string) => call(`${server.api}/auth/resend-otp`, { body: { email } });
+
+  it('doubles the wait for a new code after each code voided by wrong tries', async () => {
+    await register(server, 'backoff@example.com');
+    await voidSignupCode('backoff@example.com');
+    expect((await resend('backoff@example.com')).body.message).toBe('Please wait 60 seconds before asking for a new code.');
+    server.clock.advance(60);
+    expect((await resend('backoff@example.com')).status).toBe(200);
+
+    await voidSignupCode('backoff@example.com');
+    const second = await resend('backoff@example.com');
+    expect(second).toMatchObject({ status: 429, body: { message: 'Please wait 2 minutes before asking for a new code.' } });
+    expect(second.headers.get('retry-after')).toBe('120');
+  });
+
+  it('caps the wait at a day, and a sign-in clears it', async () => {
+    const { accessToken } = await signUp(server, 'capped@example.com');
+    expect(accessToken).toEqual(expect.any(String));
+    const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'capped@example.com').executeTakeFirstOrThrow();
+    const at = server.clock.now().toISOString();
+    await server.app.ctx.db
+      .insertInto('verificationCodes')
+      .values(
+        Array.from({ length: 20 }, (_, i) => ({
+          id: `voided-${i}-${id}`,
+          userId: id,
+          purpose: 'RESET' as const,
+          codeHash: 'x',
+          attempts: 5,
+          expiresAt: at,
+          closedAt: at,
+          createdAt: at,
+        })),
+      )
+      .execute();
+    const ask = () => call(`${server.api}/auth/request-password-reset`, { body: { email: 'capped@example.com' } });
+    const capped = await ask();
+    expect(capped).toMatchObject({ status: 429, body: { message: 'Please wait 24 hours before asking for a new code.' } });
+    expect(capped.headers.get('retry-after')).toBe('86400');
+
+    expect((await call(`${server.api}/auth/login`, { body: { email: 'capped@example.com', password: PASSWORD } })).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+  });
+
+  it("keeps a pending sign-up's details while its code is live: the owner's code activates the owner's password", async () => {
+    expect((await register(server, 'victim@example.com')).status).toBe(201);
+    const again = await register(server, 'victim@example.com', { password: 'attacker-password', displayName: 'Mallory' });
+    expect(again).toMatchObject({ status: 200, body: { success: true, message: 'A new verification code has been sent to your email.' } });
+
+    const verified = await call(`${server.api}/auth/verify-otp`, {
+      body: { email: 'victim@example.com', code: server.mailer.codeFor('victim@example.com') },
+    });
+    expect(verified.status).toBe(200);
+    const login = (password: string) => call(`${server.api}/auth/login`, { body: { email: 'victim@example.com', password } });
+    expect((await login('attacker-password')).status).toBe(400);
+    expect((await login(PASSWORD)).status).toBe(200);
+    const user = await server.app.ctx.db.selectFrom('users').select('displayName').where('email', '=', 'victim@example.com').executeTakeFirstOrThrow();
+    expect(user.displayName).toBe('Ada Obi');
+  });
+
+  it('starts a pending sign-up over once its code has expired', async () => {
+    await register(server, 'restart@example.com');
+    server.clock.advance(301);
+    expect((await register(server, 'restart@example.com', { password: 'second-password' })).status).toBe(201);
+    const code = server.mailer.codeFor('restart@example.com');
+    expect((await call(`${server.api}/auth/verify-otp`, { body: { email: 'restart@example.com', code } })).status).toBe(200);
+    const login = await call(`${server.api}/auth/login`, { body: { email: 'restart@example.com', password: 'second-password' } });
+    expect(login.status).toBe(200);
+  });
+
+  it('stores everyone who wants the same handle at the same moment, adjusting all but one', async () => {
+    const now = server.clock.now().toISOString();
+    const stored = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        insertWithAvailableHandle(
+          server.app.ctx.db,
+          {
+            id: `same-handle-${i}`,
+            email: `same-handle-${i}@example.com`,
+            passwordHash: 'x',
+            displayName: 'Same Handle',
+            phoneNumber: null,
+            avatarUrl: null,
+            emailVerified: 0,
+            createdAt: now,
+            updatedAt: now,
+          },
+          'samehandle',
+        ),
+      ),
+    );
+    expect(new Set(stored).size).toBe(6);
+    expect(stored).toContain('samehandle');
+    const rows = await server.app.ctx.db.selectFrom('users').select('handle').where('email', 'like', 'same-handle-%').execute();
+    expect(rows.map((r) => r.handle).sort()).toEqual([...stored].sort());
+  });
+
+  it('resets a password in one transaction: a failed write keeps the old password, the sign-ins and the code', async () => {
+    const start = await signUp(server, 'reset-atomic@example.com');
+    await call(`${server.api}/auth/device-credentials`, { method: 'POST', headers: bearer(start.accessToken), body: {} });
+    await call(`${server.api}/auth/request-password-reset`, { body: { email: 'reset-atomic@example.com' } });
+    const body = { email: 'reset-atomic@example.com', code: server.mailer.codeFor('reset-atomic@example.com'), newPassword: 'never-stored-1' };
+
+    const restore = await failWrites(server, 'device_credentials', 'UPDATE');
+    try {
+      expect((await call(`${server.api}/auth/reset-password`, { body })).status).toBe(500);
+    } finally {
+      await restore();
+    }
+    expect(await credentialStatus(server, start.accessToken)).toBe(201);
+    expect((await call(`${server.api}/auth/login`, { body: { email: body.email, password: PASSWORD } })).status).toBe(200);
+    expect((await call(`${server.api}/auth/reset-password`, { body })).status).toBe(200);
   });
 });

@@ -8,7 +8,7 @@ import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import { isoNow } from '../services/clock.js';
 import { createAccountDeletion } from '../services/account-deletion.js';
 import { createDeviceCredentials } from '../services/device-credentials.js';
-import { availableHandle } from '../services/handles.js';
+import { insertWithAvailableHandle } from '../services/handles.js';
 import { newId } from '../services/ids.js';
 import { createOneTimeCodes, type CodeCheck } from '../services/one-time-codes.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
@@ -56,6 +56,15 @@ const CODE_TEXTS: Record<'SIGNUP' | 'RESET', Record<Exclude<CodeCheck, 'ok'>, st
 
 const SESSION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
+const CODE_RESENT = 'A new verification code has been sent to your email.';
+
+/** "45 seconds", "12 minutes", "3 hours". */
+function waitText(seconds: number): string {
+  const [amount, unit] =
+    seconds < 120 ? [seconds, 'second'] : seconds < 2 * 3600 ? [Math.ceil(seconds / 60), 'minute'] : [Math.ceil(seconds / 3600), 'hour'];
+  return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
+}
+
 function tokenReply(tokens: IssuedTokens, message: string) {
   return { success: true, message, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
@@ -70,6 +79,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   /** A sign-in cancels a scheduled deletion; past its date the account is purged and `refusal` is thrown. */
   const startSignIn = async (id: string, refusal: HttpError): Promise<IssuedTokens> => {
     if ((await deletion.onSignIn(id)) === 'purged') throw refusal;
+    await codes.forgiveWrongTries(id);
     return ctx.sessions.start(id);
   };
 
@@ -108,7 +118,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   const throttleCodes = async (user: { id: string }, purpose: 'SIGNUP' | 'RESET') => {
     const wait = await codes.cooldownLeft(user.id, purpose);
-    if (wait > 0) throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+    if (wait > 0) throw tooManyRequests(`Please wait ${waitText(wait)} before asking for a new code.`, wait);
   };
 
   const sendSignupCode = async (user: { id: string; email: string; displayName: string }) => {
@@ -131,7 +141,14 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     if (existing?.emailVerified) {
       throw conflict('An account with this email already exists. Please sign in.');
     } else if (existing) {
-      // Signing up again before confirming: take the new details and send a new code.
+      if (await codes.newestIsLive(existing.id, 'SIGNUP')) {
+        // While its code is live a sign-up keeps its details, so nobody can re-register
+        // the address under a password of their own: this answers as a resend would.
+        await throttleCodes(existing, 'SIGNUP');
+        await sendSignupCode(existing);
+        return done(CODE_RESENT);
+      }
+      // The code has expired: the sign-up starts over with these details.
       await throttleCodes(existing, 'SIGNUP');
       await ctx.db
         .updateTable('users')
@@ -141,21 +158,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       user = { id: existing.id, email: existing.email, displayName: body.displayName };
     } else {
       user = { id: newId(), email: body.email, displayName: body.displayName };
-      const handle = await availableHandle(ctx.db, body.handle, body.displayName);
       try {
-        await ctx.db
-          .insertInto('users')
-          .values({
-            ...user,
-            passwordHash,
-            handle,
-            phoneNumber: body.phoneNumber,
-            avatarUrl: null,
-            emailVerified: 0,
-            createdAt: now,
-            updatedAt: now,
-          })
-          .execute();
+        await insertWithAvailableHandle(
+          ctx.db,
+          { ...user, passwordHash, phoneNumber: body.phoneNumber, avatarUrl: null, emailVerified: 0, createdAt: now, updatedAt: now },
+          body.handle,
+        );
       } catch (error) {
         if (await findUser(body.email)) throw conflict('An account with this email already exists. Please sign in.');
         throw error;
@@ -194,7 +202,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     if (user.emailVerified) throw badRequest('This account is already verified. Please sign in.');
     await throttleCodes(user, 'SIGNUP');
     await sendSignupCode(user);
-    return done('A new verification code has been sent to your email.');
+    return done(CODE_RESENT);
   });
 
   app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
@@ -249,15 +257,24 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       limit('reset-verify', request, address);
       const user = await findUser(address);
       if (!user) throw badRequest(CODE_TEXTS.RESET.wrong);
-      await checkCode(user, 'RESET', given);
-      await ctx.db
-        .updateTable('users')
-        // A reset code proves the mailbox, so it also confirms an unverified address.
-        .set({ passwordHash: await hashPassword(password), emailVerified: 1, updatedAt: isoNow(ctx.clock) })
-        .where('id', '=', user.id)
-        .execute();
-      await ctx.sessions.endOthers(user.id);
-      await devices.revokeAll(user.id);
+      const passwordHash = await hashPassword(password);
+      // One transaction: the code is used up only together with the new password and the
+      // end of every sign-in. A wrong code's try is kept.
+      const result = await ctx.db.transaction().execute(async (trx) => {
+        const check = await codes.check(user.id, 'RESET', given, trx);
+        if (check !== 'ok') return check;
+        await trx
+          .updateTable('users')
+          // A reset code proves the mailbox, so it also confirms an unverified address.
+          .set({ passwordHash, emailVerified: 1, updatedAt: isoNow(ctx.clock) })
+          .where('id', '=', user.id)
+          .execute();
+        await ctx.sessions.endOthers(user.id, undefined, trx);
+        await devices.revokeAll(user.id, trx);
+        await codes.forgiveWrongTries(user.id, trx);
+        return check;
+      });
+      if (result !== 'ok') throw badRequest(CODE_TEXTS.RESET[result]);
       ctx.rateLimiter.clear(signInFailures(address));
       return done('Your password has been reset. Please sign in.');
     },

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { isoNow } from './clock.js';
 import { newId } from './ids.js';
 import { opaqueToken, secretHash } from './secret-hash.js';
@@ -70,8 +71,9 @@ export function createDeviceCredentials(ctx: AppContext) {
         .execute();
     },
 
-    async revokeAll(userId: string): Promise<void> {
-      await ctx.db
+    /** `db` may be a transaction. */
+    async revokeAll(userId: string, db: Db = ctx.db): Promise<void> {
+      await db
         .updateTable('deviceCredentials')
         .set({ revokedAt: isoNow(ctx.clock) })
         .where('userId', '=', userId)

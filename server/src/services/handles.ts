@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
+import type { NewUser } from '../db/schema.js';
+import { isUniqueViolation } from './db-errors.js';
 
 const MAX_LENGTH = 30;
 
@@ -12,6 +14,9 @@ export function cleanHandle(raw: string): string {
     .slice(0, MAX_LENGTH);
 }
 
+const handleTaken = async (db: Db, handle: string) =>
+  !!(await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst());
+
 /**
  * The wanted handle, or, when it is taken or too short, the same with random digits
  * after it; a sign-up is never refused for its handle.
@@ -19,8 +24,7 @@ export function cleanHandle(raw: string): string {
 export async function availableHandle(db: Db, wanted: string, displayName: string): Promise<string> {
   let base = cleanHandle(wanted);
   if (base.length < 3) base = cleanHandle(displayName).slice(0, 20) || 'member';
-  const taken = async (handle: string) =>
-    !!(await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst());
+  const taken = (handle: string) => handleTaken(db, handle);
   if (base.length >= 3 && !(await taken(base))) return base;
   for (let attempt = 0; attempt < 20; attempt += 1) {
     const digits = String(crypto.randomInt(100, attempt < 10 ? 1000 : 100_000));
@@ -28,4 +32,21 @@ export async function availableHandle(db: Db, wanted: string, displayName: strin
     if (!(await taken(candidate))) return candidate;
   }
   return `${base.slice(0, 18)}${crypto.randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * Inserts a new user under the wanted handle, or an adjusted one; when another sign-up
+ * takes the same handle at the same moment, this one moves on to the next. Gives the
+ * handle stored; any other failure (the e-mail address taken) is thrown.
+ */
+export async function insertWithAvailableHandle(db: Db, user: Omit<NewUser, 'handle'>, wanted: string): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    const handle = await availableHandle(db, wanted, user.displayName);
+    try {
+      await db.insertInto('users').values({ ...user, handle }).execute();
+      return handle;
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error) || !(await handleTaken(db, handle))) throw error;
+    }
+  }
 }

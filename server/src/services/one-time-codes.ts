@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import type { CodePurpose } from '../db/schema.js';
 import { isoAfter, isoNow } from './clock.js';
 import { newId } from './ids.js';
 import { sameHash, secretHash } from './secret-hash.js';
 
 export type CodeCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'locked';
+
+const MAX_VOID_WAIT_SECONDS = 86_400;
 
 /*
  * Four-digit codes sent by mail. Stored hashed, used once, void after their lifetime,
@@ -14,8 +17,8 @@ export type CodeCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'locked';
 export function createOneTimeCodes(ctx: AppContext) {
   const hash = (code: string) => secretHash(ctx.secrets.hashKey, code);
 
-  async function latestOpen(userId: string, purpose: CodePurpose) {
-    return ctx.db
+  async function latestOpen(db: Db, userId: string, purpose: CodePurpose) {
+    return db
       .selectFrom('verificationCodes')
       .selectAll()
       .where('userId', '=', userId)
@@ -26,20 +29,62 @@ export function createOneTimeCodes(ctx: AppContext) {
   }
 
   return {
-    /** Seconds until another code may be sent; 0 when one may be sent now. */
+    /**
+     * Seconds until another code may be sent; 0 when one may be sent now. Besides the
+     * wait between codes, each code of the account voided by wrong tries since its last
+     * sign-in doubles the wait after the latest such code, up to a day: guessing codes
+     * one after another takes years.
+     */
     async cooldownLeft(userId: string, purpose: CodePurpose): Promise<number> {
+      const now = ctx.clock.now().getTime();
+      const secondsSince = (iso: string) => (now - Date.parse(iso)) / 1000;
+      let wait = 0;
       const cooldown = ctx.config.codeResendCooldownSeconds;
-      if (cooldown <= 0) return 0;
-      const last = await ctx.db
+      if (cooldown > 0) {
+        const last = await ctx.db
+          .selectFrom('verificationCodes')
+          .select('createdAt')
+          .where('userId', '=', userId)
+          .where('purpose', '=', purpose)
+          .orderBy('createdAt', 'desc')
+          .executeTakeFirst();
+        if (last) wait = cooldown - secondsSince(last.createdAt);
+      }
+      const voided = await ctx.db
         .selectFrom('verificationCodes')
-        .select('createdAt')
+        .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.max('closedAt').as('latest')])
+        .where('userId', '=', userId)
+        .where('attempts', '>=', ctx.config.codeMaxAttempts)
+        .where('closedAt', 'is not', null)
+        .executeTakeFirst();
+      const strikes = Number(voided?.count ?? 0);
+      if (strikes > 0 && voided?.latest) {
+        const backoff = Math.min(MAX_VOID_WAIT_SECONDS, ctx.config.codeVoidWaitSeconds * 2 ** Math.min(strikes - 1, 30));
+        wait = Math.max(wait, backoff - secondsSince(voided.latest));
+      }
+      return Math.max(0, Math.ceil(wait));
+    },
+
+    /** Whether the newest code of this purpose is still within its lifetime, used up or not. */
+    async newestIsLive(userId: string, purpose: CodePurpose): Promise<boolean> {
+      const newest = await ctx.db
+        .selectFrom('verificationCodes')
+        .select('expiresAt')
         .where('userId', '=', userId)
         .where('purpose', '=', purpose)
         .orderBy('createdAt', 'desc')
         .executeTakeFirst();
-      if (!last) return 0;
-      const elapsed = (ctx.clock.now().getTime() - Date.parse(last.createdAt)) / 1000;
-      return Math.max(0, Math.ceil(cooldown - elapsed));
+      return !!newest && newest.expiresAt > isoNow(ctx.clock);
+    },
+
+    /** After a sign-in: codes voided by wrong tries no longer lengthen the wait for the next one. */
+    async forgiveWrongTries(userId: string, db: Db = ctx.db): Promise<void> {
+      await db
+        .deleteFrom('verificationCodes')
+        .where('userId', '=', userId)
+        .where('attempts', '>=', ctx.config.codeMaxAttempts)
+        .where('closedAt', 'is not', null)
+        .execute();
     },
 
     /** Voids the open codes of this purpose and gives a new one. */
@@ -70,13 +115,13 @@ export function createOneTimeCodes(ctx: AppContext) {
     },
 
     /** Checks a code; a right one is used up, a wrong one counts as a try. */
-    async check(userId: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
-      const open = await latestOpen(userId, purpose);
+    async check(userId: string, purpose: CodePurpose, code: string, db: Db = ctx.db): Promise<CodeCheck> {
+      const open = await latestOpen(db, userId, purpose);
       if (!open) return 'none';
       if (open.expiresAt <= isoNow(ctx.clock)) return 'expired';
       if (open.attempts >= ctx.config.codeMaxAttempts) return 'locked';
       if (/^\d{4}$/.test(code) && sameHash(hash(code), open.codeHash)) {
-        const used = await ctx.db
+        const used = await db
           .updateTable('verificationCodes')
           .set({ closedAt: isoNow(ctx.clock) })
           .where('id', '=', open.id)
@@ -85,7 +130,7 @@ export function createOneTimeCodes(ctx: AppContext) {
         return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none';
       }
       const tries = open.attempts + 1;
-      await ctx.db
+      await db
         .updateTable('verificationCodes')
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
