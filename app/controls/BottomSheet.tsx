@@ -11,17 +11,28 @@ export interface BottomSheetProps {
   children: ReactNode;
   /** Leaves out the header's close button (the backdrop still closes). */
   hideCloseButton?: boolean;
+  /** A tap on the dimmed backdrop; `onClose` when not given. Pass a no-op for a sheet the backdrop must not close. */
+  onBackdropPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** A modal sheet that slides up from the bottom over a dimmed backdrop. */
-export function BottomSheet({ visible, onClose, title, children, hideCloseButton = false, style, testID }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onClose,
+  title,
+  children,
+  hideCloseButton = false,
+  onBackdropPress,
+  style,
+  testID,
+}: BottomSheetProps) {
   const palette = Colors[useColorScheme() ?? 'light'];
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable testID="sheet-backdrop" accessible={false} onPress={onClose} style={styles.backdrop} />
+        <Pressable testID="sheet-backdrop" accessible={false} onPress={onBackdropPress ?? onClose} style={styles.backdrop} />
         <View
           testID={testID}
           style={[styles.sheet, { backgroundColor: palette.cardBackground, }, style]}

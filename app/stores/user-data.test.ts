@@ -85,6 +85,15 @@ describe('toTransaction', () => {
   it('keeps a numeric converted amount', () => {
     expect(toTransaction({ ...base, convertedAmountNGN: 825 }).convertedAmountNGN).toBe(825);
   });
+
+  it("carries a withdrawal's fee and account and an earning's community and member when the server sends them", () => {
+    const withdrawal = toTransaction({ ...base, type: 'WITHDRAWAL', fee: '20.00', accountDetails: 'GTBank · ****6789' });
+    expect(withdrawal).toMatchObject({ fee: 20, accountDetails: 'GTBank · ****6789' });
+    const earning = toTransaction({ ...base, community: 'Ada’s Circle', memberName: 'Bola', fee: null, accountDetails: null });
+    expect(earning).toMatchObject({ community: 'Ada’s Circle', memberName: 'Bola' });
+    expect(earning).not.toHaveProperty('fee');
+    expect(earning).not.toHaveProperty('accountDetails');
+  });
 });
 
 describe('toExchangeRates', () => {

@@ -26,6 +26,12 @@ export interface Transaction {
   description: string;
   status: string;
   refNumber: string;
+  /** A withdrawal's bank and account ending, and its processing fee. */
+  accountDetails?: string;
+  fee?: number;
+  /** An earning's community and paying member. */
+  community?: string;
+  memberName?: string;
 }
 
 export const GUEST_PROFILE: UserProfile = { name: 'Guest User', handle: '@guest', avatarUri: '' };
@@ -58,6 +64,10 @@ export function toTransaction(item: ApiTransaction): Transaction {
     description: item.description ?? '',
     status: (item.status || 'COMPLETED').toLowerCase(),
     refNumber: item.referenceNumber ?? '',
+    ...(item.accountDetails ? { accountDetails: item.accountDetails } : {}),
+    ...(item.fee !== undefined && item.fee !== null && item.fee !== '' ? { fee: decimal(item.fee) } : {}),
+    ...(item.community ? { community: item.community } : {}),
+    ...(item.memberName ? { memberName: item.memberName } : {}),
   };
 }
 

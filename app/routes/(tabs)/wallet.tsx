@@ -1,5 +1,331 @@
-import { PendingScreen } from '../../controls/PendingScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BankAccountModal } from '../../controls/BankAccountModal';
+import { BottomSheet } from '../../controls/BottomSheet';
+import { Button } from '../../controls/Button';
+import { ChipRow } from '../../controls/ChipRow';
+import { Input } from '../../controls/Input';
+import { loadBankAccount, type BankAccount } from '../../services/bank-account';
+import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
+import { triggerAlert } from '../../stores/alert-host';
+import { Colors, useTheme } from '../../stores/theme';
+import { useUser } from '../../stores/user-store';
+
+const WITHDRAW_CURRENCIES = [
+  { key: 'NGN', label: 'NGN' },
+  { key: 'USD', label: 'USD' },
+  { key: 'EUR', label: 'EUR' },
+  { key: 'GBP', label: 'GBP' },
+] as const;
+type WithdrawCurrency = (typeof WITHDRAW_CURRENCIES)[number]['key'];
 
 export default function WalletScreen() {
-  return <PendingScreen title="Wallet" />;
+  const router = useRouter();
+  const { walletBalances, exchangeRates, withdrawFunds, refreshUserData } = useUser();
+  const { colorScheme } = useTheme();
+  const palette = Colors[colorScheme];
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [withdrawOpen, setWithdrawOpen] = useState(false);
+  const [currency, setCurrency] = useState<WithdrawCurrency>('NGN');
+  const [amount, setAmount] = useState('');
+  const [bankName, setBankName] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const [withdrawing, setWithdrawing] = useState(false);
+  const [payoutAccount, setPayoutAccount] = useState<BankAccount | null>(null);
+  const [accountSheetOpen, setAccountSheetOpen] = useState(false);
+
+  const fillBankFields = (account: BankAccount) => {
+    setBankName(account.bankName);
+    setAccountNumber(account.accountNumber);
+    setAccountName(account.accountName);
+  };
+
+  useEffect(() => {
+    let alive = true;
+    void loadBankAccount().then((account) => {
+      if (!alive || !account) return;
+      setPayoutAccount(account);
+      fillBankFields(account);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const total = nairaTotal(walletBalances, exchangeRates);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshUserData();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const handleWithdraw = async () => {
+    const value = readWithdrawalAmount(amount);
+    if (value === undefined) {
+      triggerAlert('Invalid Amount', 'Enter a valid withdrawal amount.');
+      return;
+    }
+    if (!bankName.trim()) {
+      triggerAlert('Missing Info', 'Enter your bank name.');
+      return;
+    }
+    if (!accountNumber.trim() || accountNumber.length < 10) {
+      triggerAlert('Invalid Account', 'Enter a valid 10-digit account number.');
+      return;
+    }
+    if (!accountName.trim()) {
+      triggerAlert('Missing Info', 'Enter the account holder name.');
+      return;
+    }
+    setWithdrawing(true);
+    try {
+      const result = await withdrawFunds(value, currency, {
+        bankName: bankName.trim(),
+        accountNumber: accountNumber.trim(),
+        accountName: accountName.trim(),
+      });
+      if (result.success) {
+        setWithdrawOpen(false);
+        setAmount('');
+        triggerAlert('Withdrawal Requested', `Your earnings will be sent to ${bankName} automatically.`);
+      } else {
+        triggerAlert('Error', result.message ?? 'Withdrawal failed');
+      }
+    } catch {
+      triggerAlert('Error', 'Withdrawal failed. Please try again.');
+    } finally {
+      setWithdrawing(false);
+    }
+  };
+
+  const renderCurrencyCard = (code: string, balance: number) => {
+    const rate = nairaRate(code, exchangeRates);
+    return (
+      <View
+        key={code}
+        testID={`currency-card-${code}`}
+        style={[styles.currencyCard, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
+      >
+        <Text style={[styles.currencyCode, { color: palette.textSecondary }]}>{code}</Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.currencyBalance, { color: palette.text }]}>
+          {walletSymbol(code)}
+          {groupedMoney(balance)}
+        </Text>
+        {/* The Naira card keeps the line's room, drawn invisible; a currency without a rate shows none. */}
+        <Text style={[styles.currencyNaira, { color: palette.textSecondary }, code === 'NGN' && styles.invisible]}>
+          {code !== 'NGN' && rate !== undefined ? `≈ ₦${groupedMoney(balance * rate)}` : ' '}
+        </Text>
+      </View>
+    );
+  };
+
+  const chosenBalance = walletBalances[currency] ?? 0;
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: palette.background }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.accent} colors={[palette.accent]} />
+        }
+      >
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+          Wallet
+        </Text>
+
+        <View style={[styles.totalBox, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
+          <Text style={[styles.totalLabel, { color: palette.textSecondary }]}>Total Balance</Text>
+          <Text testID="wallet-total" numberOfLines={1} adjustsFontSizeToFit style={[styles.totalValue, { color: palette.text }]}>
+            ₦{groupedMoney(total)}
+          </Text>
+        </View>
+
+        <Text style={[styles.sectionTitle, { color: palette.text }]}>Available Balances</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+          {Object.entries(walletBalances).map(([code, balance]) => renderCurrencyCard(code, balance))}
+        </ScrollView>
+
+        <Pressable accessibilityRole="button" accessibilityLabel="Withdraw Earnings" onPress={() => setWithdrawOpen(true)}>
+          <LinearGradient
+            colors={[palette.accent, palette.teal]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.withdrawCard}
+          >
+            <View style={styles.withdrawText}>
+              <Text style={styles.withdrawLabel}>Withdraw Earnings</Text>
+              <Text numberOfLines={1} adjustsFontSizeToFit style={styles.withdrawTotal}>
+                ₦{groupedMoney(total)}
+              </Text>
+            </View>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>Withdraw</Text>
+              <Ionicons name="arrow-forward" size={16} color="#FFFFFF" />
+            </View>
+          </LinearGradient>
+        </Pressable>
+
+        <View style={[styles.accountBox, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
+          <View style={styles.accountHeader}>
+            <Text style={[styles.accountTitle, { color: palette.text }]}>Payout Account</Text>
+            <Pressable accessibilityRole="button" onPress={() => setAccountSheetOpen(true)} hitSlop={8}>
+              <Text style={[styles.link, { color: palette.accent }]}>{payoutAccount ? 'Edit' : '+ Add'}</Text>
+            </Pressable>
+          </View>
+          {payoutAccount ? (
+            <>
+              <Text style={[styles.accountName, { color: palette.text }]}>{payoutAccount.accountName}</Text>
+              <Text style={[styles.accountLine, { color: palette.textSecondary }]}>
+                {payoutAccount.bankName} · {payoutAccount.accountNumber}
+              </Text>
+              <Text style={[styles.small, { color: palette.textSecondary }]}>Auto-payout runs daily to this account.</Text>
+            </>
+          ) : (
+            <Text style={[styles.accountLine, { color: palette.textSecondary }]}>
+              Add your Nigerian bank account to enable automatic daily payouts.
+            </Text>
+          )}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Transaction History"
+          onPress={() => router.push('/transactions')}
+          style={({ pressed }) => [
+            styles.historyRow,
+            { backgroundColor: palette.cardBackground, borderColor: palette.border },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons name="receipt-outline" size={22} color={palette.accent} />
+          <Text style={[styles.historyLabel, { color: palette.text }]}>Transaction History</Text>
+          <Ionicons name="chevron-forward" size={18} color={palette.icon} />
+        </Pressable>
+      </ScrollView>
+
+      <BottomSheet
+        visible={withdrawOpen}
+        title="Withdraw Earnings"
+        onClose={() => setWithdrawOpen(false)}
+        onBackdropPress={() => {
+          if (!withdrawing) setWithdrawOpen(false);
+        }}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Text style={[styles.fieldLabel, { color: palette.accent }]}>Currency</Text>
+          <ChipRow chips={WITHDRAW_CURRENCIES} selected={currency} onSelect={setCurrency} style={styles.chips} />
+          <Input
+            label={`Amount (${currency})`}
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="decimal-pad"
+            placeholder="Min. ₦1,000 equivalent"
+            containerStyle={styles.amountField}
+          />
+          <Text style={[styles.small, styles.balanceLine, { color: palette.textSecondary }]}>
+            Balance: {walletSymbol(currency)}
+            {chosenBalance.toFixed(2)} · 2% processing fee (max ₦500)
+          </Text>
+          <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. First Bank, GTBank" />
+          <Input
+            label="Account Number"
+            value={accountNumber}
+            onChangeText={setAccountNumber}
+            keyboardType="number-pad"
+            maxLength={10}
+            placeholder="10-digit account number"
+          />
+          <Input label="Account Name" value={accountName} onChangeText={setAccountName} placeholder="Account holder name" />
+          <Button
+            title="Request Withdrawal"
+            accessibilityLabel="Request Withdrawal"
+            loading={withdrawing}
+            onPress={() => void handleWithdraw()}
+          />
+        </ScrollView>
+      </BottomSheet>
+
+      {accountSheetOpen ? (
+        <BankAccountModal
+          current={payoutAccount}
+          onClose={() => setAccountSheetOpen(false)}
+          onSaved={(account) => {
+            setPayoutAccount(account);
+            setAccountSheetOpen(false);
+            fillBankFields(account);
+          }}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // Room for the tab bar, which lies over the bottom of the screen.
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 110 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 26, marginBottom: 16 },
+  totalBox: { borderRadius: 16, borderWidth: 1, padding: 18, marginBottom: 24 },
+  totalLabel: { fontSize: 14, marginBottom: 6 },
+  totalValue: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 32 },
+  sectionTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 17, marginBottom: 12 },
+  cards: { gap: 12, paddingBottom: 4 },
+  currencyCard: { width: 150, borderRadius: 14, borderWidth: 1, padding: 14 },
+  currencyCode: { fontSize: 12, fontWeight: '600', marginBottom: 6 },
+  currencyBalance: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 20 },
+  currencyNaira: { fontSize: 12, marginTop: 6 },
+  invisible: { opacity: 0 },
+  withdrawCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    padding: 18,
+    marginTop: 24,
+    marginBottom: 20,
+  },
+  withdrawText: { flex: 1, marginRight: 12 },
+  withdrawLabel: { color: '#FFFFFF', fontSize: 14, opacity: 0.9 },
+  withdrawTotal: { color: '#FFFFFF', fontFamily: 'SpaceGrotesk_700Bold', fontSize: 24, marginTop: 4 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  pillText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  accountBox: { borderRadius: 16, borderWidth: 1, padding: 16, marginBottom: 16 },
+  accountHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  accountTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
+  link: { fontWeight: '700', fontSize: 14 },
+  accountName: { fontWeight: '700', fontSize: 15, marginBottom: 2 },
+  accountLine: { fontSize: 14, marginBottom: 4 },
+  small: { fontSize: 12 },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  historyLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
+  pressed: { opacity: 0.7 },
+  fieldLabel: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  chips: { marginBottom: 16 },
+  amountField: { marginBottom: 6 },
+  balanceLine: { marginBottom: 16 },
+});

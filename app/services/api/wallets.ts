@@ -15,6 +15,10 @@ export interface ApiTransaction {
   description?: string;
   status?: string | null;
   referenceNumber?: string;
+  fee?: string | number | null;
+  accountDetails?: string | null;
+  community?: string | null;
+  memberName?: string | null;
 }
 
 export interface WithdrawalRequest {
