@@ -293,8 +293,11 @@ describe('community pages, editing, joining and meetings', () => {
     await send(member, 'POST', `/communities/${community.id}/join`, {});
     const status = (await send(owner, 'POST', '/statuses', { communityId: community.id, imageUrl: 'https://cdn.example.com/s.jpg' })).body.data;
     const before = await count('statusViews');
-    expect((await send(member, 'POST', `/statuses/${status.id}/view`)).body.success).toBe(true);
-    expect((await send(member, 'POST', `/statuses/${status.id}/view`)).body.success).toBe(true);
+    // As the viewer sends it: no body and no content type.
+    const view = () =>
+      call(`${server.api}/statuses/${status.id}/view`, { method: 'POST', headers: { authorization: member.headers.authorization! } });
+    expect((await view()).body.success).toBe(true);
+    expect((await view()).body.success).toBe(true);
     expect(await count('statusViews')).toBe(before + 1);
     expect((await send(stranger, 'POST', `/statuses/${status.id}/view`)).status).toBe(403);
     expect((await send(member, 'POST', '/statuses/no-such-status/view')).status).toBe(404);
