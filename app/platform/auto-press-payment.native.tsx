@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
-import { redirectFromUrl } from '../services/checkout';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import { CHECKOUT_RETURN_URL, redirectFromMessage, redirectFromUrl, returnPageOrigin } from '../services/checkout';
 import { isWebAddress } from './open-link-types';
 import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
@@ -11,20 +11,32 @@ import { useAutoPress } from './use-auto-press';
 export type { AutoPressPaymentProps } from './auto-press-payment-types';
 
 /**
- * The hosted checkout in a web view inside a modal. The checkout ends by loading our return
- * page; that address, for this payment, is the result and is never loaded.
+ * The hosted checkout in a web view inside a modal. The checkout ends on our return page,
+ * which is let load (the server notes the reported transaction there) and hands the result
+ * back as a message; its address, for this payment, counts as the result too.
  */
 export function AutoPressPayment(props: AutoPressPaymentProps) {
   const palette = Colors[useColorScheme() ?? 'light'];
   const { link, finish, cancel, txRef } = useAutoPress(props);
 
-  const onNavigate = (request: Pick<WebViewNavigation, 'url'>): boolean => {
-    const redirect = redirectFromUrl(request.url, txRef);
-    if (redirect) {
-      finish(redirect);
-      return false;
+  const onShouldLoad = (request: Pick<WebViewNavigation, 'url'>): boolean => isWebAddress(request.url);
+
+  const onNavigationStateChange = (state: Pick<WebViewNavigation, 'url' | 'loading'>) => {
+    const redirect = state.loading ? null : redirectFromUrl(state.url, txRef);
+    if (redirect) finish(redirect);
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const { url, data } = event.nativeEvent;
+    if (!url.startsWith(CHECKOUT_RETURN_URL)) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
     }
-    return isWebAddress(request.url);
+    const redirect = redirectFromMessage({ origin: returnPageOrigin(), data: parsed }, returnPageOrigin(), txRef);
+    if (redirect) finish(redirect);
   };
 
   if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
@@ -41,8 +53,9 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
           testID="checkout-view"
           source={{ uri: link }}
           originWhitelist={['http://*', 'https://*']}
-          onShouldStartLoadWithRequest={onNavigate}
-          onNavigationStateChange={(state) => void onNavigate(state)}
+          onShouldStartLoadWithRequest={onShouldLoad}
+          onNavigationStateChange={onNavigationStateChange}
+          onMessage={onMessage}
           startInLoadingState
           renderLoading={() => <ActivityIndicator style={styles.loading} color={palette.accent} />}
         />

@@ -127,18 +127,38 @@ describe('AutoPressPayment on the web', () => {
 });
 
 describe('AutoPressPayment on a device', () => {
-  it('catches the return to our page for its own payment and loads nothing but web pages', async () => {
+  it('loads only web pages and takes the result of our return page for its own payment, once', async () => {
     send.mockResolvedValue(answer(200, { status: 'success', data: { link: PAGE } }));
     await renderWithTheme(<NativeLauncher {...props()} />);
     await elapse(150);
-    const shouldLoad = (url: string): boolean => screen.getByTestId('checkout-view').props.onShouldStartLoadWithRequest({ url });
+    const view = () => screen.getByTestId('checkout-view').props;
+    const returned = (query: string) => `${CHECKOUT_RETURN_URL}?${query}`;
 
-    expect(shouldLoad(PAGE)).toBe(true);
-    expect(shouldLoad('intent://pay#Intent;end')).toBe(false);
-    expect(shouldLoad(`${CHECKOUT_RETURN_URL}?status=successful&transaction_id=9&tx_ref=VEM-other`)).toBe(true);
+    expect(view().onShouldStartLoadWithRequest({ url: PAGE })).toBe(true);
+    expect(view().onShouldStartLoadWithRequest({ url: 'intent://pay#Intent;end' })).toBe(false);
+    expect(view().onShouldStartLoadWithRequest({ url: returned('status=successful&tx_ref=VEM-1') })).toBe(true);
+
+    const message = (url: string, data: object) => ({ nativeEvent: { url, data: JSON.stringify(data) } });
+    const result = { type: 'vemora-checkout', status: 'failed', transaction_id: '9', tx_ref: 'VEM-1' };
+    act(() => view().onMessage(message(PAGE, result)));
+    act(() => view().onMessage(message(returned(''), { ...result, tx_ref: 'VEM-other' })));
+    act(() => view().onNavigationStateChange({ url: returned('status=successful&transaction_id=9&tx_ref=VEM-other'), loading: false }));
     expect(onRedirect).not.toHaveBeenCalled();
 
-    expect(shouldLoad(`${CHECKOUT_RETURN_URL}?status=failed&transaction_id=9&tx_ref=VEM-1`)).toBe(false);
-    expect(onRedirect).toHaveBeenCalledWith({ status: 'failed', transaction_id: '9', tx_ref: 'VEM-1' });
+    act(() => view().onMessage(message(returned('status=failed'), result)));
+    expect(onRedirect.mock.calls).toEqual([[{ status: 'failed', transaction_id: '9', tx_ref: 'VEM-1' }]]);
+  });
+
+  it('takes the result from the return page’s address when no message comes', async () => {
+    send.mockResolvedValue(answer(200, { status: 'success', data: { link: PAGE } }));
+    await renderWithTheme(<NativeLauncher {...props()} />);
+    await elapse(150);
+    act(() =>
+      screen.getByTestId('checkout-view').props.onNavigationStateChange({
+        url: `${CHECKOUT_RETURN_URL}?status=successful&transaction_id=12&tx_ref=VEM-1`,
+        loading: false,
+      }),
+    );
+    expect(onRedirect).toHaveBeenCalledWith({ status: 'successful', transaction_id: '12', tx_ref: 'VEM-1' });
   });
 });
