@@ -69,4 +69,11 @@ describe('control characters in requests', () => {
     const stored = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', base.email).execute();
     expect(stored).toEqual([]);
   });
+
+  it('keeps a profile name that holds nothing visible from replacing the old one', async () => {
+    const res = await call(`${server.api}/users/profile`, { method: 'PUT', headers: account.headers, body: { displayName: '\u200B\u200B' } });
+    expect(res).toMatchObject({ status: 400, body: { message: 'Enter your name.' } });
+    const user = await server.app.ctx.db.selectFrom('users').select('displayName').where('id', '=', account.userId).executeTakeFirstOrThrow();
+    expect(user.displayName).toMatch(/^Test User/);
+  });
 });

@@ -7,7 +7,7 @@ import { done, ok } from '../http/envelope.js';
 import { conflict, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { isUniqueViolation } from '../services/db-errors.js';
-import { httpUrl } from '../services/schemas.js';
+import { httpUrl, nameText } from '../services/schemas.js';
 import { createAccountDeletion } from '../services/account-deletion.js';
 import { bankAccountSchema, findBankAccount, saveBankAccount } from '../services/bank-accounts.js';
 import { privacySettingsUpdate, readPrivacySettings, updatePrivacySettings } from '../services/privacy-settings.js';
@@ -17,12 +17,7 @@ const HANDLE_TAKEN = 'That handle is already taken.';
 
 const profileUpdate = z
   .object({
-    displayName: z
-      .string({ error: 'Enter your name.' })
-      .trim()
-      .min(1, 'Enter your name.')
-      .max(100, 'Your name can be at most 100 characters.')
-      .optional(),
+    displayName: nameText({ required: 'Enter your name.', max: 100, tooLong: 'Your name can be at most 100 characters.' }).optional(),
     // null removes the photo.
     avatarUrl: httpUrl('Enter a valid photo address.').nullable().optional(),
     handle: z
