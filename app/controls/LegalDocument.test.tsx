@@ -6,10 +6,10 @@ import { ThemeProvider } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { LegalDocument } from './LegalDocument';
 
-const mockBack = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack, push: jest.fn(), replace: jest.fn() }) }));
+const mockLeave = jest.fn();
+jest.mock('../services/leave-screen', () => ({ useLeaveScreen: () => mockLeave }));
 
-beforeEach(() => mockBack.mockClear());
+beforeEach(() => mockLeave.mockClear());
 
 describe.each([
   ['PrivacyScreen', PrivacyScreen, PRIVACY_POLICY, 'Privacy Policy'],
@@ -24,10 +24,10 @@ describe.each([
     expect(headings).toEqual(document.sections.map((s) => s.heading));
   });
 
-  it('goes back in the router from the back arrow', async () => {
+  it('leaves the screen from the back arrow', async () => {
     await renderWithTheme(<Screen />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockLeave).toHaveBeenCalledTimes(1);
   });
 });
 

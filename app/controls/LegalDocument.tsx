@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { LegalText } from '../data/legal';
+import { useLeaveScreen } from '../services/leave-screen';
 import { usePalette } from '../stores/theme';
 
 const LAST_UPDATED = 'Last updated: July 2026';
@@ -11,14 +11,14 @@ const LAST_UPDATED = 'Last updated: July 2026';
 /** The reading screen shared by the privacy policy and the terms of service. */
 export function LegalDocument({ document }: { document: LegalText }) {
   const palette = usePalette();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   // The clock is read once, when the screen opens.
   const [year] = useState(() => new Date().getFullYear());
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={[styles.header, { borderBottomColor: palette.borderLight }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={() => router.back()}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={leave}>
           <Ionicons name="arrow-back" size={22} color={palette.text} />
         </Pressable>
         <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">

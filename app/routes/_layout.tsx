@@ -13,7 +13,7 @@ import { CommunitiesProvider } from '../stores/communities-store';
 import { Colors, ThemeProvider, useColorScheme } from '../stores/theme';
 import { UserProvider, useUser } from '../stores/user-store';
 import { useDeepLinks } from '../services/use-deep-links';
-import { chooseFirstRoute, firstRoutePath, type FirstRoute } from '../services/first-route';
+import { chooseFirstRoute, firstRouteEntry, firstRoutePath, type FirstRoute } from '../services/first-route';
 import { listenForNotificationTaps, registerForPush, setForegroundPresentation } from '../services/push-registration';
 
 // Before anything is drawn.
@@ -112,6 +112,25 @@ function RootLayoutNav() {
     // Only once, for the route chosen at start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [firstRoute]);
+
+  // Without a session the tabs never show: a way back onto them (the tabs lie beneath a
+  // screen opened directly; the browser's Back) leads where the first-route rule leads.
+  const group = segments[0];
+  useEffect(() => {
+    if (!firstRoute || group !== '(tabs)') return;
+    let current = true;
+    void chooseFirstRoute().then((route) => {
+      if (!current || route === '(tabs)') return;
+      try {
+        router.replace(firstRouteEntry(route) as never);
+      } catch {
+        // ignored like every navigation from outside
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, [firstRoute, group, router]);
 
   const dark = scheme === 'dark';
   // No screen may open (and act) before the first route is known: it depends on what they store.

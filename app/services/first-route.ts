@@ -41,6 +41,11 @@ const ENTRY: Record<FirstRoute, string> = {
   '(onboarding)': '/(onboarding)',
 };
 
+/** The screen a first route opens on. */
+export function firstRouteEntry(route: FirstRoute): string {
+  return ENTRY[route];
+}
+
 // Screens that a signed-out visitor may stay on when the web page is reloaded on them.
 const OPEN_SCREENS = ['(legal)', 'community-preview'];
 

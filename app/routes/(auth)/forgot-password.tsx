@@ -8,6 +8,7 @@ import { CircleBackButton } from '../../controls/CircleBackButton';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput } from '../../controls/AccountFields';
 import { MIN_PASSWORD_LENGTH } from '../../services/account-rules';
+import { useLeaveScreen } from '../../services/leave-screen';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -15,6 +16,7 @@ import { useUser } from '../../stores/user-store';
 export default function ForgotPasswordScreen() {
   const palette = Colors[useColorScheme()];
   const router = useRouter();
+  const leave = useLeaveScreen();
   const { requestPasswordReset, resetPassword } = useUser();
 
   const [step, setStep] = useState<1 | 2>(1);
@@ -64,7 +66,7 @@ export default function ForgotPasswordScreen() {
 
   return (
     <AuthFrame tapsWithKeyboard={false}>
-      <CircleBackButton onPress={() => (step === 2 ? setStep(1) : router.back())} />
+      <CircleBackButton onPress={() => (step === 2 ? setStep(1) : leave())} />
       <BrandHeader />
       {step === 1 ? (
         <>

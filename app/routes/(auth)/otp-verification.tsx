@@ -5,6 +5,7 @@ import { AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
+import { useLeaveScreen } from '../../services/leave-screen';
 import { applyOtpInput, backspaceTarget, CODE_LENGTH, formatCountdown } from '../../services/otp-boxes';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
@@ -18,6 +19,7 @@ const EMPTY = Array<string>(CODE_LENGTH).fill('');
 export default function OTPVerificationScreen() {
   const palette = Colors[useColorScheme()];
   const router = useRouter();
+  const leave = useLeaveScreen();
   const { email: emailParam } = useLocalSearchParams<{ email?: string }>();
   const email = typeof emailParam === 'string' ? emailParam : '';
   const { verifyOtp, resendOtp } = useUser();
@@ -85,7 +87,7 @@ export default function OTPVerificationScreen() {
 
   return (
     <AuthFrame>
-      <CircleBackButton onPress={() => router.back()} />
+      <CircleBackButton onPress={leave} />
       <BrandHeader />
       <AuthHeading title="Verification">
         {"We've sent a 4-digit code to "}

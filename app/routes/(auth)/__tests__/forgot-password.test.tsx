@@ -6,6 +6,8 @@ import ForgotPasswordScreen from '../forgot-password';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockLeave = jest.fn();
+jest.mock('../../../services/leave-screen', () => ({ useLeaveScreen: () => mockLeave }));
 
 const mockUser = {
   requestPasswordReset: jest.fn<Promise<SessionResult>, [string]>(),
@@ -80,7 +82,7 @@ describe('ForgotPasswordScreen step 1', () => {
   it('the back button leaves the screen', async () => {
     await renderWithTheme(<ForgotPasswordScreen />);
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(mockLeave).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -141,7 +143,7 @@ describe('ForgotPasswordScreen step 2', () => {
     type('New Password', 'new-password');
     type('Confirm Password', 'new-pass');
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockLeave).not.toHaveBeenCalled();
     expect(screen.getByText(STEP_1_TEXT)).toBeTruthy();
     expect(field('Email Address').props.value).toBe('ada@example.com');
 

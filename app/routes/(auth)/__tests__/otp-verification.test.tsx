@@ -8,6 +8,8 @@ import OTPVerificationScreen from '../otp-verification';
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockParams: { email?: string } = {};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+const mockLeave = jest.fn();
+jest.mock('../../../services/leave-screen', () => ({ useLeaveScreen: () => mockLeave }));
 
 const mockUser = {
   verifyOtp: jest.fn<Promise<SessionResult>, [string, string]>(),
@@ -172,10 +174,10 @@ describe('OTPVerificationScreen verification', () => {
     expect(mockUser.resendOtp).not.toHaveBeenCalled();
   });
 
-  it('the back button goes back', async () => {
+  it('the back button leaves the screen', async () => {
     await renderWithTheme(<OTPVerificationScreen />);
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(mockLeave).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,0 +1,64 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { Text } from 'react-native';
+import { kvStore } from '../../platform/kv-store';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../services/first-route';
+import { USER_TOKEN_KEY } from '../../services/session-tokens';
+import { secureItems } from '../../testing/requests';
+import RootLayout, { unstable_settings } from '../_layout';
+
+jest.mock('../../services/push-registration', () => ({
+  listenForNotificationTaps: () => () => undefined,
+  registerForPush: async () => undefined,
+  setForegroundPresentation: () => undefined,
+}));
+
+const page = (text: string) =>
+  function Page() {
+    return <Text>{text}</Text>;
+  };
+
+async function start(initialUrl: string) {
+  renderRouter(
+    {
+      _layout: { default: RootLayout, unstable_settings },
+      '(tabs)/_layout': () => <Stack />,
+      '(tabs)/index': page('Communities tab'),
+      '(auth)/_layout': () => <Stack />,
+      '(onboarding)/_layout': () => <Stack />,
+      '(legal)/_layout': () => <Stack />,
+      '(auth)/sign-in': page('Sign-in screen'),
+      '(onboarding)/index': page('Onboarding screen'),
+      '(legal)/privacy': page('Privacy screen'),
+    },
+    { initialUrl },
+  );
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+beforeEach(async () => {
+  // The stores' loads find no backend here and say so.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  secureItems.clear();
+  await kvStore.setItem(HAS_SEEN_ONBOARDING_KEY, 'true');
+});
+
+describe('the tabs without a session', () => {
+  it('a step back from a screen opened directly leads where a start would, never onto the tabs', async () => {
+    await start('/privacy');
+    expect(screen.getByText('Privacy screen')).toBeTruthy();
+
+    await act(async () => router.back());
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(screen.queryByText('Communities tab')).toBeNull();
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  });
+
+  it('with a session the same step back shows the tabs', async () => {
+    secureItems.set(USER_TOKEN_KEY, 'tok');
+    await start('/privacy');
+    await act(async () => router.back());
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(screen.getByText('Communities tab')).toBeTruthy();
+  });
+});
