@@ -233,7 +233,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       providerUrl: s.PAYMENT_PROVIDER_URL?.replace(/\/+$/, ''),
       publicKey: s.PAYMENT_PUBLIC_KEY,
       secretKey: s.PAYMENT_SECRET_KEY,
-      checkoutStandIn: s.CHECKOUT_STANDIN ?? s.NODE_ENV !== 'production',
+      // A provider set in the settings replaces the test checkout unless it is asked for.
+      checkoutStandIn: s.CHECKOUT_STANDIN ?? (s.NODE_ENV !== 'production' && !s.PAYMENT_PROVIDER_URL),
       recheckIntervalSeconds: s.PAYMENT_RECHECK_INTERVAL_SECONDS,
       recheckMinAgeSeconds: s.PAYMENT_RECHECK_MIN_AGE_SECONDS,
     },
