@@ -60,7 +60,8 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
       .limit(1);
 
   const familyPart = (token: string) => {
-    const familyId = token.slice(0, token.indexOf('.'));
+    const dot = token.indexOf('.');
+    const familyId = dot > 0 ? token.slice(0, dot) : '';
     return isPlainId(familyId) ? familyId : null;
   };
 
