@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { loadStandInKeys, StandInLedger, STANDIN_PREFIX, type CheckoutChoice } from '../payments/checkout-standin.js';
+import { loadStandInKeys, StandInLedger, STANDIN_PREFIX } from '../payments/checkout-standin.js';
 import { ownOrigin } from '../payments/gateway.js';
 import { CREATE_PAYMENT_PATH, createPaymentRequest } from '../payments/provider.js';
+import { isPlainId } from '../services/schemas.js';
 
 /*
  * A local stand-in for the payment provider, for development only: it answers the
@@ -32,7 +33,6 @@ function page(reply: FastifyReply, status: number, body: string) {
     );
 }
 
-const SESSION_PARAMS = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
 const TRANSACTION_PARAMS = z.object({ id: z.string().max(64) });
 const CHOICE_BODY = z.object({ choice: z.enum(['pay', 'decline', 'cancel']) });
 
@@ -74,8 +74,8 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
-    const params = SESSION_PARAMS.safeParse(request.params);
-    const checkout = params.success ? ledger.checkout(params.data.id) : undefined;
+    const { id } = request.params as { id: unknown };
+    const checkout = isPlainId(id) ? ledger.checkout(id) : undefined;
     if (!checkout) return page(reply, 404, '<h1>Checkout not found</h1>');
     if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
     const { request: payment } = checkout;
@@ -95,12 +95,12 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
-    const params = SESSION_PARAMS.safeParse(request.params);
-    const checkout = params.success ? ledger.checkout(params.data.id) : undefined;
+    const { id } = request.params as { id: unknown };
+    const checkout = isPlainId(id) ? ledger.checkout(id) : undefined;
     const body = CHOICE_BODY.safeParse(request.body);
     if (!checkout || !body.success) return page(reply, 404, '<h1>Checkout not found</h1>');
     if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
-    const transaction = ledger.finish(checkout, body.data.choice as CheckoutChoice);
+    const transaction = ledger.finish(checkout, body.data.choice);
     // The address was checked to be on this server when the checkout was opened.
     const target = new URL(checkout.request.redirect_url);
     target.searchParams.set('status', transaction.status);
