@@ -186,7 +186,7 @@ export function MeetingsSection({ communityId, isOwner }: { communityId: string;
                   key={day.getTime()}
                   accessibilityRole="button"
                   accessibilityLabel={`${label.weekday} ${label.date} ${label.month}`}
-                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
                   onPress={() => setChosenDay(day)}
                   style={[
                     styles.day,

@@ -374,7 +374,7 @@ export default function CreateCommunityScreen() {
             <Pressable
               accessibilityRole="switch"
               accessibilityLabel="Restrict links & contact sharing"
-              accessibilityState={{ checked: form.restrictContactSharing }}
+              aria-checked={form.restrictContactSharing}
               onPress={() => set('restrictContactSharing', !form.restrictContactSharing)}
               style={[styles.switchRow, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
             >

@@ -166,7 +166,7 @@ describe('editing a community', () => {
 
     expect(field('Benefit 1').props.value).toBe('Weekly calls');
     expect(chosenChips()).toEqual(['$ USD', 'Yearly', 'Admins Only']);
-    expect(screen.getByRole('switch', { name: 'Restrict links & contact sharing' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Restrict links & contact sharing', checked: true })).toBeTruthy();
 
     fireEvent.changeText(field('Description'), 'New');
     picker.mockResolvedValueOnce(['data:image/png;base64,AAAA']);

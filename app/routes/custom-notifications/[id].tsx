@@ -114,7 +114,7 @@ export default function CustomNotificationsScreen() {
                     key={option}
                     accessibilityRole="button"
                     accessibilityLabel={option}
-                    accessibilityState={{ selected: chosen }}
+                    aria-selected={chosen}
                     onPress={() => {
                       change({ [picker.field]: option });
                       setPicking(null);
@@ -180,7 +180,7 @@ function ValueRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={styles.row}
