@@ -8,8 +8,8 @@ import { isoAfter, isoNow } from '../services/clock.js';
 import {
   COMMUNITY_NOT_FOUND,
   NOT_A_MEMBER,
+  activeMembershipCondition,
   findCommunity,
-  memberCommunityIds,
   requireMembership,
   requireOwnership,
 } from '../services/community-access.js';
@@ -55,13 +55,13 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
     const me = userId(request);
     const nowIso = isoNow(clock);
     const rows = await db
-      .selectFrom('communityMembers as m')
-      .innerJoin('communities as c', 'c.id', 'm.communityId')
+      .selectFrom('communityMembers')
+      .innerJoin('communities as c', 'c.id', 'communityMembers.communityId')
       .selectAll('c')
-      .select(['m.role', 'm.isMuted', 'm.mutedUntil', 'm.joinedAt'])
-      .where('m.userId', '=', me)
-      .where('m.communityId', 'in', memberCommunityIds(db, me, nowIso))
-      .orderBy('m.joinedAt', 'desc')
+      .select(['communityMembers.role', 'communityMembers.isMuted', 'communityMembers.mutedUntil', 'communityMembers.joinedAt'])
+      .where('communityMembers.userId', '=', me)
+      .where((eb) => activeMembershipCondition(eb, nowIso))
+      .orderBy('communityMembers.joinedAt', 'desc')
       .orderBy('c.createdAt', 'desc')
       .execute();
     const views = await buildCommunityViews(db, rows, {
