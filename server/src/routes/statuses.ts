@@ -6,7 +6,7 @@ import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
 import { forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
-import { findCommunityFor, memberCommunityIds } from '../services/community-access.js';
+import { findCommunity, memberCommunityIds } from '../services/community-access.js';
 import { newId } from '../services/ids.js';
 import { httpUrl, safeText } from '../services/schemas.js';
 import { recordStatusView } from '../services/status-views.js';
@@ -52,7 +52,7 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/', { schema: { body: postBody } }, async (request, reply) => {
     const me = userId(request);
-    const { community } = await findCommunityFor(db, request.body.communityId, me, isoNow(clock));
+    const community = await findCommunity(db, request.body.communityId);
     if (community.ownerId !== me) throw forbidden('Only the community owner can post a status.');
     const status = {
       id: newId(),
