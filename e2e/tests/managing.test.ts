@@ -1,13 +1,19 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, dataDir, openApp, pageErrors } from '../support/browser';
 import { codeFromOutbox } from '../support/outbox';
 
 afterAll(closeBrowser);
+
+// The server's own database driver reads what it stored (its data folder holds an SQLite file).
+const serverPackage = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'package.json');
+const Database = createRequire(serverPackage)('better-sqlite3') as typeof BetterSqlite3;
 
 // Screens lower in the stack stay in the page, hidden: look only at what is shown.
 const shown = <T extends ReturnType<Page['locator']>>(locator: T) => locator.locator('visible=true');
