@@ -352,7 +352,7 @@ describe('refresh-token families', () => {
 
   const renew = (refreshToken: string) => call(`${server.api}/auth/refresh`, { body: { refreshToken } });
   const rowsOf = (userId: string) =>
-    server.app.ctx.db.selectFrom('refreshTokens').select(['familyId', 'revokedAt']).where('userId', '=', userId).execute();
+    server.app.ctx.db.selectFrom('refreshTokens').select(['familyId', 'revokedAt', 'expiresAt']).where('userId', '=', userId).execute();
 
   it('keeps sixty users behind one address signed in through two renewals each', async () => {
     const sessions = [];
@@ -420,10 +420,11 @@ describe('refresh-token families', () => {
     const renewedRecently = await server.app.ctx.sessions.start(account.userId);
     server.clock.advance(2 * 86_400);
     await server.app.ctx.sessions.sweep();
-    // The first sign-in's live token expired with it; the second's is within its lifetime.
+    // Gone: the test account's own sign-in (expired) and the token that renewal retired.
+    // Kept: the renewed token and the second sign-in, both within their lifetime.
     const rows = await rowsOf(account.userId);
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((r) => r.revokedAt === null)).toBe(true);
+    expect(rows).toHaveLength(2);
+    expect(rows.every((r) => r.revokedAt === null && r.expiresAt > server.clock.now().toISOString())).toBe(true);
     expect((await renew(renewedRecently.refreshToken)).status).toBe(200);
   });
 
