@@ -1,5 +1,7 @@
 // Metro's defaults for Expo, with one module of the router's web linking replaced by ours.
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -17,5 +19,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The app's configuration is inlined into the bundle, and production builds differ from
+// development ones (app.config.js): transforms made under another configuration or kind of
+// build are not reused.
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(['app.json', 'app.config.js'].map((file) => fs.readFileSync(path.join(__dirname, file), 'utf8')).join('\n'))
+  .update(process.env.NODE_ENV ?? '')
+  .digest('hex')
+  .slice(0, 16);
 
 module.exports = config;
