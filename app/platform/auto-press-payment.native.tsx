@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import { CHECKOUT_RETURN_URL, redirectFromMessage, redirectFromUrl, returnPageOrigin } from '../services/checkout';
+import { redirectFromMessage, redirectFromUrl, returnPageOrigin } from '../services/checkout';
 import { isWebAddress } from './open-link-types';
 import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
@@ -17,25 +17,26 @@ export type { AutoPressPaymentProps } from './auto-press-payment-types';
  */
 export function AutoPressPayment(props: AutoPressPaymentProps) {
   const palette = Colors[useColorScheme() ?? 'light'];
-  const { link, finish, cancel, txRef } = useAutoPress(props);
+  const { link, finish, cancel, txRef, returnUrl } = useAutoPress(props);
 
   const onShouldLoad = (request: Pick<WebViewNavigation, 'url'>): boolean => isWebAddress(request.url);
 
   const onNavigationStateChange = (state: Pick<WebViewNavigation, 'url' | 'loading'>) => {
-    const redirect = state.loading ? null : redirectFromUrl(state.url, txRef);
+    const redirect = state.loading ? null : redirectFromUrl(state.url, txRef, returnUrl);
     if (redirect) finish(redirect);
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { url, data } = event.nativeEvent;
-    if (!url.startsWith(CHECKOUT_RETURN_URL)) return;
+    if (!url.startsWith(returnUrl)) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
     } catch {
       return;
     }
-    const redirect = redirectFromMessage({ origin: returnPageOrigin(), data: parsed }, returnPageOrigin(), txRef);
+    const origin = returnPageOrigin(returnUrl);
+    const redirect = redirectFromMessage({ origin, data: parsed }, origin, txRef);
     if (redirect) finish(redirect);
   };
 

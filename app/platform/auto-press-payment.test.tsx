@@ -124,6 +124,18 @@ describe('AutoPressPayment on the web', () => {
     post(returnPageOrigin(), result);
     expect(onRedirect.mock.calls).toEqual([[{ status: 'successful', transaction_id: '55', tx_ref: 'VEM-1' }]]);
   });
+  it('sends the payer back to the return page the server named, and trusts only its origin', async () => {
+    send.mockResolvedValue(answer(200, { status: 'success', data: { link: PAGE } }));
+    const returnUrl = 'https://pay.vemora.test/payments/return';
+    await renderWithTheme(<WebLauncher {...props()} returnUrl={returnUrl} />);
+    await elapse(150);
+    expect(JSON.parse(send.mock.calls[0]![1].body!).redirect_url).toBe(returnUrl);
+    const result = { type: 'vemora-checkout', status: 'successful', transaction_id: '1', tx_ref: 'VEM-1' };
+    post(returnPageOrigin(), result);
+    expect(onRedirect).not.toHaveBeenCalled();
+    post('https://pay.vemora.test', result);
+    expect(onRedirect).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('AutoPressPayment on a device', () => {

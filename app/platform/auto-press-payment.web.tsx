@@ -15,12 +15,12 @@ export type { AutoPressPaymentProps } from './auto-press-payment-types';
  */
 export function AutoPressPayment(props: AutoPressPaymentProps) {
   const palette = Colors[useColorScheme() ?? 'light'];
-  const { link, finish, cancel, txRef } = useAutoPress(props);
+  const { link, finish, cancel, txRef, returnUrl } = useAutoPress(props);
   const frame = useRef<HTMLIFrameElement | null>(null);
 
   useEffect(() => {
     if (!link || typeof window === 'undefined') return;
-    const ownOrigin = returnPageOrigin();
+    const ownOrigin = returnPageOrigin(returnUrl);
     const onMessage = (event: MessageEvent) => {
       if (frame.current && event.source !== frame.current.contentWindow) return;
       const redirect = redirectFromMessage(event, ownOrigin, txRef);
@@ -28,7 +28,7 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [link, txRef, finish]);
+  }, [link, txRef, returnUrl, finish]);
 
   if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
   return (

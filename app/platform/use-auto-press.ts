@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AUTO_PRESS_DELAY_MS, createHostedPayment, type CheckoutRedirect } from '../services/checkout';
+import { AUTO_PRESS_DELAY_MS, CHECKOUT_RETURN_URL, createHostedPayment, type CheckoutRedirect } from '../services/checkout';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
 
 /**
@@ -7,19 +7,19 @@ import type { AutoPressPaymentProps } from './auto-press-payment-types';
  * the hosted payment and gives its page's address; a launcher that goes away first opens
  * nothing. `finish` reports the one result and closes the page.
  */
-export function useAutoPress({ options, checkoutUrl, onRedirect, onError }: AutoPressPaymentProps) {
+export function useAutoPress({ options, checkoutUrl, returnUrl = CHECKOUT_RETURN_URL, onRedirect, onError }: AutoPressPaymentProps) {
   const [link, setLink] = useState<string | null>(null);
-  const latest = useRef({ options, checkoutUrl, onRedirect, onError });
+  const latest = useRef({ options, checkoutUrl, returnUrl, onRedirect, onError });
   const finished = useRef(false);
   useEffect(() => {
-    latest.current = { options, checkoutUrl, onRedirect, onError };
+    latest.current = { options, checkoutUrl, returnUrl, onRedirect, onError };
   });
 
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
-      const { options: current, checkoutUrl: address } = latest.current;
-      createHostedPayment(address, current)
+      const { options: current, checkoutUrl: address, returnUrl: back } = latest.current;
+      createHostedPayment(address, current, back)
         .then((page) => {
           if (alive) setLink(page);
         })
@@ -46,5 +46,5 @@ export function useAutoPress({ options, checkoutUrl, onRedirect, onError }: Auto
     [finish],
   );
 
-  return { link, finish, cancel, txRef: options.tx_ref };
+  return { link, finish, cancel, txRef: options.tx_ref, returnUrl };
 }

@@ -13,6 +13,8 @@ export interface PaymentSession {
   planName: string;
   /** Where the hosted payment is created: the provider's, or the local test checkout's, chosen by the server. */
   checkoutUrl: string;
+  /** Our return page, as the server names it. */
+  returnUrl: string;
 }
 
 /** The options the hosted checkout is given, field by field. */
@@ -77,6 +79,7 @@ export function readPaymentSession(data: unknown): PaymentSession | null {
     customerName: text(d.customerName),
     planName: text(d.planName),
     checkoutUrl: text(d.checkoutUrl),
+    returnUrl: /^https?:\/\/[^\s/?#]+\S*$/i.test(text(d.redirectUrl)) ? text(d.redirectUrl) : CHECKOUT_RETURN_URL,
   };
 }
 
@@ -85,7 +88,7 @@ export function readPaymentSession(data: unknown): PaymentSession | null {
  * authorisation; the checkout returns to our return page. Fails with the provider's
  * message when it refuses.
  */
-export async function createHostedPayment(checkoutUrl: string, options: CheckoutOptions): Promise<string> {
+export async function createHostedPayment(checkoutUrl: string, options: CheckoutOptions, returnUrl = CHECKOUT_RETURN_URL): Promise<string> {
   const response = await platformFetch(checkoutUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${options.authorization}` },
@@ -96,7 +99,7 @@ export async function createHostedPayment(checkoutUrl: string, options: Checkout
       payment_options: options.payment_options,
       customer: options.customer,
       customizations: options.customizations,
-      redirect_url: CHECKOUT_RETURN_URL,
+      redirect_url: returnUrl,
     }),
   });
   const body: unknown = await response.json().catch(() => null);
@@ -129,9 +132,9 @@ function queryFields(query: string): Record<string, string> {
 }
 
 /** The result carried by an address of our return page, for this payment only. */
-export function redirectFromUrl(url: string, txRef: string): CheckoutRedirect | null {
-  if (!url.startsWith(CHECKOUT_RETURN_URL)) return null;
-  const rest = url.slice(CHECKOUT_RETURN_URL.length);
+export function redirectFromUrl(url: string, txRef: string, returnUrl = CHECKOUT_RETURN_URL): CheckoutRedirect | null {
+  if (!url.startsWith(returnUrl)) return null;
+  const rest = url.slice(returnUrl.length);
   if (rest !== '' && !/^[?#]/.test(rest)) return null;
   const query = queryFields(rest.replace(/^[?#]/, '').split('#')[0] ?? '');
   return redirectFrom({ status: query.status, transaction_id: query.transaction_id, tx_ref: query.tx_ref }, txRef);
@@ -146,7 +149,7 @@ export function redirectFromMessage(event: { origin: string; data: unknown }, ow
 }
 
 /** The origin of our return page. */
-export function returnPageOrigin(): string {
-  const match = /^https?:\/\/[^/?#]+/i.exec(CHECKOUT_RETURN_URL);
+export function returnPageOrigin(returnUrl = CHECKOUT_RETURN_URL): string {
+  const match = /^https?:\/\/[^/?#]+/i.exec(returnUrl);
   return match ? match[0].toLowerCase() : '';
 }

@@ -209,6 +209,7 @@ export default function CommunityPreviewScreen() {
                   key={join.session.txRef}
                   options={join.options}
                   checkoutUrl={join.session.checkoutUrl}
+                  returnUrl={join.session.returnUrl}
                   onRedirect={(redirect) => void join.handlePaymentRedirect(redirect)}
                   onError={join.handleCheckoutError}
                 />

@@ -61,6 +61,7 @@ const SESSION = {
   customerName: 'Bola (server)',
   planName: 'Standard Access',
   checkoutUrl: 'http://127.0.0.1:8080/checkout/v3/payments',
+  redirectUrl: 'http://127.0.0.1:8080/payments/return',
 };
 
 /** Answers requests by path; each route gives the reply for that path. */
@@ -260,6 +261,7 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     expect(request).toHaveBeenCalledWith('/subscriptions/initiate', { method: 'POST', body: { planId: 'plan-1' } });
     expect(screen.queryByText('Join Now')).toBeNull();
     expect(lastLauncher().checkoutUrl).toBe(SESSION.checkoutUrl);
+    expect(lastLauncher().returnUrl).toBe(SESSION.redirectUrl);
     expect(lastLauncher().options).toEqual({
       tx_ref: 'VEM-tx-1',
       authorization: 'PK-TEST',
