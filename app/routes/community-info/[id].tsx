@@ -356,7 +356,12 @@ function Hero({ community, memberCount, priceTag, palette }: { community: Commun
   const free = priceTag === 'Free';
   return (
     <View style={styles.hero}>
-      <Image source={{ uri: community.coverImage || STOCK_COMMUNITY_IMAGE }} style={styles.cover} contentFit="cover" cachePolicy="memory-disk" />
+      <Image
+        source={{ uri: community.coverImage || STOCK_COMMUNITY_IMAGE }}
+        style={[styles.cover, { backgroundColor: palette.border }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
       <View style={[styles.avatar, { backgroundColor: community.color, borderColor: palette.background }]}>
         {community.avatarUrl ? (
           <Image source={{ uri: community.avatarUrl }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
