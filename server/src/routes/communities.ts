@@ -8,7 +8,6 @@ import { isoAfter, isoNow } from '../services/clock.js';
 import {
   COMMUNITY_NOT_FOUND,
   NOT_A_MEMBER,
-  activeMembershipCondition,
   findCommunity,
   requireMembership,
   requireOwnership,
@@ -18,7 +17,7 @@ import { deleteCommunity, onePlan, updateCommunity } from '../services/community
 import { deleteMeeting, listMeetings, scheduleMeeting } from '../services/community-meetings.js';
 import { joinFreeCommunity, listMembers, reportCommunity } from '../services/community-members.js';
 import { createCommunityBody, editCommunityBody, meetingBody, reportBody } from '../services/community-schemas.js';
-import { buildCommunityViews, isMutedAt } from '../services/community-view.js';
+import { buildCommunityViews, isMutedAt, myCommunityViews } from '../services/community-view.js';
 import { newId } from '../services/ids.js';
 import { toMinor } from '../services/money.js';
 import { isPlainId } from '../services/schemas.js';
@@ -51,26 +50,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
     return ok(await listPublicCommunities(db, { userId: userId(request), nowIso: isoNow(clock) }));
   });
 
-  app.get('/mine', async (request) => {
-    const me = userId(request);
-    const nowIso = isoNow(clock);
-    const rows = await db
-      .selectFrom('communityMembers')
-      .innerJoin('communities as c', 'c.id', 'communityMembers.communityId')
-      .selectAll('c')
-      .select(['communityMembers.role', 'communityMembers.isMuted', 'communityMembers.mutedUntil', 'communityMembers.joinedAt'])
-      .where('communityMembers.userId', '=', me)
-      .where((eb) => activeMembershipCondition(eb, nowIso))
-      .orderBy('communityMembers.joinedAt', 'desc')
-      .orderBy('c.createdAt', 'desc')
-      .execute();
-    const views = await buildCommunityViews(db, rows, {
-      userId: me,
-      nowIso,
-      memberships: rows.map((r) => ({ communityId: r.id, role: r.role, isMuted: r.isMuted, mutedUntil: r.mutedUntil })),
-    });
-    return ok(views);
-  });
+  app.get('/mine', async (request) => ok(await myCommunityViews(db, userId(request), isoNow(clock))));
 
   app.post('/', { schema: { body: createCommunityBody } }, async (request, reply) => {
     const me = userId(request);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
-import type { ChatMode, Community, CommunityMembersTable, MemberRole } from '../db/schema.js';
-import { activeMembershipCondition } from './community-access.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import type { ChatMode, Community, CommunityMembersTable, MemberRole, SubscriptionPlan } from '../db/schema.js';
+import { activeMembershipCondition, memberCommunityIds } from './community-access.js';
 import { minorToNumber } from './money.js';
 
 type Membership = Pick<CommunityMembersTable, 'communityId' | 'role' | 'isMuted' | 'mutedUntil'>;
@@ -90,46 +91,127 @@ export async function buildCommunityViews(
         .execute(),
   ]);
 
-  const group = <T extends { communityId: string }>(rows: T[]) => {
-    const map = new Map<string, T[]>();
-    for (const row of rows) map.set(row.communityId, [...(map.get(row.communityId) ?? []), row]);
-    return map;
-  };
-  const plansOf = group(plans);
-  const chatsOf = group(chats);
+  const plansOf = groupByCommunity(plans);
+  const chatsOf = groupByCommunity(chats);
   const memberCount = new Map(counts.map((c) => [c.communityId, Number(c.members)]));
   const membershipOf = new Map(memberships.map((m) => [m.communityId, m]));
+  return communities.map((c) =>
+    communityView(c, {
+      plans: plansOf.get(c.id) ?? [],
+      chats: chatsOf.get(c.id) ?? [],
+      members: memberCount.get(c.id) ?? 0,
+      membership: membershipOf.get(c.id),
+      nowIso: viewer.nowIso,
+    }),
+  );
+}
 
-  return communities.map((c) => {
-    const membership = membershipOf.get(c.id);
-    return {
-      id: c.id,
-      name: c.name,
-      description: c.description,
-      category: c.category,
-      iconName: c.iconName,
-      iconColor: c.iconColor,
-      avatarUrl: c.avatarUrl,
-      coverImage: c.coverImage,
-      catalogImages: jsonList(c.catalogImages),
-      benefits: jsonList(c.benefits),
-      isPaid: c.isPaid === 1,
-      restrictContactSharing: c.restrictContactSharing === 1,
-      chatMode: c.chatMode,
-      ownerId: c.ownerId,
-      createdAt: c.createdAt,
-      // A community made free keeps its plan row for the payments that name it, unshown.
-      subscriptionPlans: (c.isPaid === 1 ? (plansOf.get(c.id) ?? []) : []).map((p) => ({
-        id: p.id,
-        name: p.name,
-        price: minorToNumber(p.priceMinor),
-        currency: p.currency,
-        billingFrequency: p.billingFrequency,
-      })),
-      _count: { members: memberCount.get(c.id) ?? 0 },
-      chats: membership ? (chatsOf.get(c.id) ?? []).map((chat) => ({ id: chat.id })) : [],
-      userRole: membership?.role ?? null,
-      isMuted: membership ? isMutedAt(membership, viewer.nowIso) : false,
-    };
-  });
+function groupByCommunity<T extends { communityId: string }>(rows: T[]): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.communityId);
+    if (list) list.push(row);
+    else map.set(row.communityId, [row]);
+  }
+  return map;
+}
+
+type PlanRow = Pick<SubscriptionPlan, 'id' | 'communityId' | 'name' | 'priceMinor' | 'currency' | 'billingFrequency'>;
+
+function communityView(
+  c: Community,
+  parts: { plans: PlanRow[]; chats: { id: string }[]; members: number; membership: Membership | undefined; nowIso: string },
+): CommunityView {
+  const { membership } = parts;
+  return {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    category: c.category,
+    iconName: c.iconName,
+    iconColor: c.iconColor,
+    avatarUrl: c.avatarUrl,
+    coverImage: c.coverImage,
+    catalogImages: jsonList(c.catalogImages),
+    benefits: jsonList(c.benefits),
+    isPaid: c.isPaid === 1,
+    restrictContactSharing: c.restrictContactSharing === 1,
+    chatMode: c.chatMode,
+    ownerId: c.ownerId,
+    createdAt: c.createdAt,
+    // A community made free keeps its plan row for the payments that name it, unshown.
+    subscriptionPlans: (c.isPaid === 1 ? parts.plans : []).map((p) => ({
+      id: p.id,
+      name: p.name,
+      price: minorToNumber(p.priceMinor),
+      currency: p.currency,
+      billingFrequency: p.billingFrequency,
+    })),
+    _count: { members: parts.members },
+    chats: membership ? parts.chats.map((chat) => ({ id: chat.id })) : [],
+    userRole: membership?.role ?? null,
+    isMuted: membership ? isMutedAt(membership, parts.nowIso) : false,
+  };
+}
+
+/*
+ * The signed-in user's own communities, read on every start of the app: three queries whose
+ * SQL is built once, keyed by the user alone (no id lists), so their statements are reused.
+ */
+const myMemberships = preparedQuery(['userId', 'nowIso'], (db, v) =>
+  db
+    .selectFrom('communityMembers')
+    .innerJoin('communities as c', 'c.id', 'communityMembers.communityId')
+    .selectAll('c')
+    .select(['communityMembers.role', 'communityMembers.isMuted', 'communityMembers.mutedUntil'])
+    .select((eb) =>
+      // The inner "community_members" hides the outer one: this counts the community's members.
+      eb
+        .selectFrom('communityMembers')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('communityMembers.communityId', '=', 'c.id')
+        .where((inner) => activeMembershipCondition(inner, v.nowIso))
+        .as('memberCount'),
+    )
+    .where('communityMembers.userId', '=', v.userId)
+    .where((eb) => activeMembershipCondition(eb, v.nowIso))
+    .orderBy('communityMembers.joinedAt', 'desc')
+    .orderBy('c.createdAt', 'desc'),
+);
+
+const myPlans = preparedQuery(['userId', 'nowIso'], (db, v) =>
+  db
+    .selectFrom('subscriptionPlans')
+    .select(['id', 'communityId', 'name', 'priceMinor', 'currency', 'billingFrequency'])
+    .where('communityId', 'in', memberCommunityIds(db, v.userId, v.nowIso))
+    .orderBy('createdAt')
+    .orderBy('id'),
+);
+
+const myChats = preparedQuery(['userId', 'nowIso'], (db, v) =>
+  db
+    .selectFrom('chats')
+    .select(['id', 'communityId'])
+    .where('communityId', 'in', memberCommunityIds(db, v.userId, v.nowIso))
+    .orderBy('createdAt')
+    .orderBy('id'),
+);
+
+/** The communities the user is a member of at `nowIso`, the latest joined first. */
+export async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise<CommunityView[]> {
+  const values = { userId, nowIso };
+  const rows = await myMemberships(db, values);
+  if (rows.length === 0) return [];
+  const [plans, chats] = await Promise.all([myPlans(db, values), myChats(db, values)]);
+  const plansOf = groupByCommunity(plans);
+  const chatsOf = groupByCommunity(chats);
+  return rows.map(({ role, isMuted, mutedUntil, memberCount, ...community }) =>
+    communityView(community, {
+      plans: plansOf.get(community.id) ?? [],
+      chats: chatsOf.get(community.id) ?? [],
+      members: Number(memberCount ?? 0),
+      membership: { communityId: community.id, role, isMuted, mutedUntil },
+      nowIso,
+    }),
+  );
 }

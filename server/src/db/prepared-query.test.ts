@@ -1,0 +1,44 @@
+import SQLite from 'better-sqlite3';
+import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { Db } from './database.js';
+import { preparedQuery } from './prepared-query.js';
+
+interface Tables {
+  notes: { id: string; ownerId: string; text: string };
+}
+
+async function notesDb(rows: Tables['notes'][]) {
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }), plugins: [new CamelCasePlugin()] });
+  await db.schema.createTable('notes').addColumn('id', 'text').addColumn('owner_id', 'text').addColumn('text', 'text').execute();
+  if (rows.length > 0) await db.insertInto('notes').values(rows).execute();
+  return db as unknown as Db & Kysely<Tables>;
+}
+
+const asNotes = (db: Db) => db as unknown as Kysely<Tables>;
+
+describe('prepared queries', () => {
+  const notesOf = preparedQuery(['ownerId'], (db, v) =>
+    asNotes(db).selectFrom('notes').select(['id', 'text']).where('ownerId', '=', v.ownerId).where('text', '!=', 'hidden').orderBy('id'),
+  );
+
+  it('binds each run its own values, next to the constants of the query, on each database', async () => {
+    const first = await notesDb([
+      { id: '1', ownerId: 'ann', text: 'a' },
+      { id: '2', ownerId: 'bob', text: 'b' },
+      { id: '3', ownerId: 'ann', text: 'hidden' },
+    ]);
+    const second = await notesDb([{ id: '9', ownerId: 'ann', text: 'z' }]);
+    expect(await notesOf(first, { ownerId: 'ann' })).toEqual([{ id: '1', text: 'a' }]);
+    expect(await notesOf(first, { ownerId: 'bob' })).toEqual([{ id: '2', text: 'b' }]);
+    expect(await notesOf(second, { ownerId: 'ann' })).toEqual([{ id: '9', text: 'z' }]);
+    // A value is only ever a value.
+    expect(await notesOf(first, { ownerId: "ann' or '1'='1" })).toEqual([]);
+  });
+
+  it('refuses a query that leaves out one of its values', async () => {
+    const db = await notesDb([]);
+    const careless = preparedQuery(['ownerId', 'text'], (d, v) => asNotes(d).selectFrom('notes').selectAll().where('ownerId', '=', v.ownerId));
+    await expect(careless(db, { ownerId: 'ann', text: 'a' })).rejects.toThrow(/does not use text/);
+  });
+});

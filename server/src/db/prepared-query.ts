@@ -1,0 +1,41 @@
+import { randomUUID } from 'node:crypto';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './database.js';
+
+type Values<Name extends string> = Record<Name, string>;
+
+/**
+ * A query built and compiled once per database instead of on every call: `build` is given
+ * stand-ins for the named values, and each run binds the real values in their place. The SQL
+ * text stays the same from run to run, so the driver's prepared statement is reused too.
+ * The values are always bound parameters, never part of the SQL.
+ *
+ * Only for queries whose shape does not depend on the values (no lists of varying length).
+ */
+export function preparedQuery<Name extends string, Row>(
+  names: readonly Name[],
+  build: (db: Db, values: Values<Name>) => Compilable<Row>,
+): (db: Db, values: Values<Name>) => Promise<Row[]> {
+  const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}:${randomUUID()}`])) as Values<Name>;
+  const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
+  const compiledFor = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (Name | undefined)[] }>();
+
+  return async (db, values) => {
+    let compiled = compiledFor.get(db);
+    if (!compiled) {
+      const query = build(db, marks).compile();
+      const slots = query.parameters.map((p) => nameOfMark.get(p));
+      const missing = names.filter((name) => !slots.includes(name));
+      if (missing.length > 0) throw new Error(`prepared query does not use ${missing.join(', ')}`);
+      compiled = { query, slots };
+      compiledFor.set(db, compiled);
+    }
+    const { query, slots } = compiled;
+    const parameters = query.parameters.map((p, i) => {
+      const name = slots[i];
+      return name === undefined ? p : values[name];
+    });
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    return result.rows;
+  };
+}
