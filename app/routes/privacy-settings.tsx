@@ -1,5 +1,281 @@
-import { PendingScreen } from '../controls/PendingScreen';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BottomSheet } from '../controls/BottomSheet';
+import { Button } from '../controls/Button';
+import { Input } from '../controls/Input';
+import { PasswordEye } from '../controls/PasswordEye';
+import { SettingRow, SettingSection } from '../controls/SettingRow';
+import { TitleBar } from '../controls/TitleBar';
+import {
+  authenticateWithBiometrics,
+  disableBiometrics,
+  enableBiometrics,
+  getSupportedBiometricType,
+  isBiometricsAvailable,
+  isBiometricsEnabled,
+} from '../services/biometrics';
+import { apiPath, directRequest, replySucceeded, replyText, type ApiPath, type DirectRequestOptions } from '../services/direct-request';
+import { sessionTokens } from '../services/session-tokens';
+import { useServerSwitches } from '../services/use-server-switches';
+import { triggerAlert } from '../stores/alert-host';
+import { Colors, useColorScheme } from '../stores/theme';
+
+const DEFAULTS = { privateAccount: false, dataSharing: false };
+const PRIVACY_PATH = apiPath`/users/privacy`;
+const MIN_PASSWORD = 8;
+
+/**
+ * Sends one account request and shows the outcome: `onSuccess` when the reply's `success`
+ * is true, otherwise "Error" with the server's message or `fallback`.
+ */
+async function accountRequest(
+  path: ApiPath,
+  options: DirectRequestOptions,
+  fallback: string,
+  failure: string,
+  onSuccess: () => void,
+): Promise<void> {
+  try {
+    const reply = await directRequest(path, options);
+    if (replySucceeded(reply)) onSuccess();
+    else triggerAlert('Error', replyText(reply) ?? fallback);
+  } catch {
+    triggerAlert('Error', failure);
+  }
+}
 
 export default function PrivacySettingsScreen() {
-  return <PendingScreen title="Privacy & Security" />;
+  const router = useRouter();
+  const palette = Colors[useColorScheme()];
+  const { values, loading, saving, toggle } = useServerSwitches(PRIVACY_PATH, DEFAULTS);
+
+  const [biometrics, setBiometrics] = useState({ available: false, enabled: false, type: 'Biometric' });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [showCurrent, setShowCurrent] = useState(false);
+  const [showNext, setShowNext] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const available = await isBiometricsAvailable();
+      const enabled = await isBiometricsEnabled();
+      const type = await getSupportedBiometricType();
+      if (alive) setBiometrics({ available, enabled, type });
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const handleBiometricToggle = async (on: boolean) => {
+    const type = biometrics.type;
+    if (!on) {
+      await disableBiometrics();
+      setBiometrics((b) => ({ ...b, enabled: false }));
+      return;
+    }
+    if (!(await authenticateWithBiometrics())) {
+      triggerAlert('Failed', `${type} verification failed. Please try again.`);
+      return;
+    }
+    const token = await sessionTokens.getAccessToken().catch(() => null);
+    if (!token) return;
+    await enableBiometrics(token);
+    setBiometrics((b) => ({ ...b, enabled: true }));
+    triggerAlert('Enabled', `${type} login is now active.`);
+  };
+
+  const handleChangePassword = async () => {
+    if (!current || !next || !confirm) {
+      triggerAlert('Missing fields', 'Please fill in all fields.');
+      return;
+    }
+    if (next !== confirm) {
+      triggerAlert('Mismatch', 'New passwords do not match.');
+      return;
+    }
+    if (next.length < MIN_PASSWORD) {
+      triggerAlert('Too short', 'New password must be at least 8 characters.');
+      return;
+    }
+    setSending(true);
+    try {
+      await accountRequest(
+        apiPath`/auth/change-password`,
+        { method: 'POST', body: { currentPassword: current, newPassword: next } },
+        'Failed to change password.',
+        'Something went wrong. Please try again.',
+        () => {
+          setSheetOpen(false);
+          setCurrent('');
+          setNext('');
+          setConfirm('');
+          triggerAlert('Done', 'Password changed successfully.');
+        },
+      );
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const handleDeleteAccount = () => {
+    triggerAlert(
+      'Delete Account',
+      'Your account will be scheduled for deletion in 30 days. You can cancel by logging back in before then. Your communities, wallets, and data will be removed after the grace period.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Schedule deletion',
+          style: 'destructive',
+          onPress: () =>
+            void accountRequest(apiPath`/users/account`, { method: 'DELETE' }, 'Failed to schedule deletion.', 'Something went wrong.', () =>
+              triggerAlert(
+                'Deletion Scheduled',
+                'Your account is scheduled for deletion in 30 days. Log in any time before then to cancel.',
+                [{ text: 'OK' }],
+              ),
+            ),
+        },
+      ],
+    );
+  };
+
+  const handleCancelDeletion = () => {
+    triggerAlert('Cancel Deletion', 'Your account will be restored and will no longer be scheduled for deletion.', [
+      { text: 'Dismiss', style: 'cancel' },
+      {
+        text: 'Cancel deletion',
+        onPress: () =>
+          void accountRequest(apiPath`/users/cancel-deletion`, { method: 'POST' }, 'Could not cancel deletion.', 'Something went wrong.', () =>
+            triggerAlert('Restored', 'Your account deletion has been cancelled.'),
+          ),
+      },
+    ]);
+  };
+
+  const type = biometrics.type;
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <TitleBar
+        title="Privacy & Security"
+        onBack={() => router.back()}
+        right={saving ? <ActivityIndicator size="small" color={palette.accent} testID="saving-spinner" /> : null}
+      />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.accent} testID="loading-spinner" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <SettingSection title="PRIVACY">
+            <SettingRow
+              icon="eye-off-outline"
+              label="Private Account"
+              description="Only people you approve can see your profile"
+              toggle={{ value: values.privateAccount, onChange: () => void toggle('privateAccount'), disabled: saving }}
+            />
+            <SettingRow
+              icon="analytics-outline"
+              label="Data Sharing"
+              description="Share anonymous usage data to help improve the app"
+              toggle={{ value: values.dataSharing, onChange: () => void toggle('dataSharing'), disabled: saving }}
+              last
+            />
+          </SettingSection>
+
+          <SettingSection title="SECURITY">
+            {biometrics.available ? (
+              <SettingRow
+                icon="finger-print-outline"
+                label={`${type} Login`}
+                description={`Use ${type} to sign in to your account`}
+                toggle={{ value: biometrics.enabled, onChange: (on) => void handleBiometricToggle(on) }}
+              />
+            ) : null}
+            <SettingRow
+              icon="key-outline"
+              label="Change Password"
+              description="Update your account password"
+              onPress={() => setSheetOpen(true)}
+              last
+            />
+          </SettingSection>
+
+          <SettingSection title="DANGER ZONE">
+            <SettingRow
+              icon="trash-outline"
+              label="Delete Account"
+              description="Schedule account deletion (30-day grace period)"
+              onPress={handleDeleteAccount}
+              danger
+            />
+            <SettingRow
+              icon="refresh-outline"
+              label="Cancel Deletion"
+              description="Restore your account if deletion was scheduled"
+              onPress={handleCancelDeletion}
+              chevron={false}
+              last
+            />
+          </SettingSection>
+        </ScrollView>
+      )}
+
+      <BottomSheet visible={sheetOpen} title="Change Password" onClose={() => setSheetOpen(false)} hideCloseButton>
+        <Input
+          label="Current Password"
+          value={current}
+          onChangeText={setCurrent}
+          placeholder="Enter current password"
+          secureTextEntry={!showCurrent}
+          autoCapitalize="none"
+          autoCorrect={false}
+          suffix={<PasswordEye shown={showCurrent} onToggle={() => setShowCurrent((v) => !v)} />}
+        />
+        <Input
+          label="New Password"
+          value={next}
+          onChangeText={setNext}
+          placeholder="At least 8 characters"
+          secureTextEntry={!showNext}
+          autoCapitalize="none"
+          autoCorrect={false}
+          suffix={<PasswordEye shown={showNext} onToggle={() => setShowNext((v) => !v)} />}
+        />
+        <Input
+          label="Confirm New Password"
+          value={confirm}
+          onChangeText={setConfirm}
+          placeholder="Repeat new password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Button
+          title="Update Password"
+          accessibilityLabel="Update Password"
+          loading={sending}
+          onPress={() => void handleChangePassword()}
+        />
+        <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
+          <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
+        </Pressable>
+      </BottomSheet>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 40 },
+  cancel: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 12 },
+  cancelText: { fontSize: 15, fontWeight: '600' },
+});
