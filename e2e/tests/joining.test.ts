@@ -120,6 +120,12 @@ describe('finding and joining communities, end to end', () => {
     await shown(page.getByTestId('tab-index')).waitFor();
     await text(page, PAID_NAME).waitFor();
     expect(await memberIds(member)).toContain(paidId);
+
+    // The creator is credited once, in the plan's currency.
+    const wallet = await callApi<{ data: { currency: string; balance: number | string }[] }>('GET', '/wallets', { token: owner.token });
+    expect(Number(wallet.body.data.find((w) => w.currency === 'NGN')?.balance)).toBe(1500);
+    const history = await callApi<{ data: { description: string }[] }>('GET', '/wallets/transactions', { token: owner.token });
+    expect(history.body.data.filter((t) => t.description.includes(PAID_NAME))).toHaveLength(1);
   });
 
   it('joins a free community with "Join Free"', async () => {
