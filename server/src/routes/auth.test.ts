@@ -297,6 +297,24 @@ describe('sign-in lockout and shared addresses', () => {
     expect((await login('owner@example.com', 'fresh-password-2')).status).toBe(200);
   });
 
+  it('gives a burst of parallel guesses no more password checks than sequential ones', async () => {
+    const quiet = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '1000' });
+    try {
+      await signUp(quiet, 'burst@example.com');
+      const attempt = (password: string) => call(`${quiet.api}/auth/login`, { body: { email: 'burst@example.com', password } });
+      const guesses = Array.from({ length: 29 }, (_, i) => attempt(`parallel-guess-${i}`));
+      // The right password comes once every guess has arrived, while they are still being checked.
+      while (quiet.app.ctx.rateLimiter.check('login:ip:127.0.0.1', 28) === 0) await new Promise((r) => setTimeout(r, 1));
+      const right = await attempt(PASSWORD);
+      const statuses = (await Promise.all(guesses)).map((r) => r.status);
+      expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(10);
+      expect(statuses.every((s) => s === 400 || s === 429)).toBe(true);
+      expect(right.status).toBe(429);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('adds no per-account counters for an address over its limit', async () => {
     const limited = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '3' });
     try {

@@ -103,7 +103,9 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   };
 
   // Only wrong passwords count toward an account's sign-in limit, so the owner's own
-  // sign-ins never lock it; a password reset by mailed code clears the count.
+  // sign-ins never lock it; a password reset by mailed code clears the count. Each
+  // attempt holds a place while its password is checked, so a burst of parallel guesses
+  // gets no more checks than sequential ones: `perAccount` wrong tries, and one more.
   const signInFailures = (address: string) => `login-failures:account:${address}`;
 
   // Sign-ins nobody renews any more leave their rows until this removes them.
@@ -208,13 +210,15 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
     const { email: address, password } = request.body;
     limitAddress('login', request);
-    refuseIfWaiting(ctx.rateLimiter.check(signInFailures(address), perAccount));
+    const failures = signInFailures(address);
+    refuseIfWaiting(ctx.rateLimiter.hit(failures, perAccount + 1));
     const user = await findUser(address);
     if (!user) await spendPasswordCheck(password);
     if (!user || !(await verifyPassword(password, user.passwordHash))) {
-      refuseIfWaiting(ctx.rateLimiter.hit(signInFailures(address), perAccount));
+      refuseIfWaiting(ctx.rateLimiter.check(failures, perAccount));
       throw badRequest('Invalid email or password.');
     }
+    ctx.rateLimiter.release(failures);
     if (!user.emailVerified) {
       throw badRequest('Please verify your email before signing in. Sign up again to get a new code.');
     }

@@ -15,10 +15,13 @@ describe('rate limiter', () => {
     expect(limiter.hit('k', 3)).toBe(0);
   });
 
-  it('checks without counting, and forgets a cleared key', () => {
+  it('checks without counting, takes back a released hit, and forgets a cleared key', () => {
     const limiter = new RateLimiter(new TestClock(), 60);
     for (let i = 0; i < 5; i += 1) expect(limiter.check('k', 1)).toBe(0);
     limiter.hit('k', 1);
+    expect(limiter.hit('k', 1)).toBeGreaterThan(0);
+    limiter.release('k');
+    expect(limiter.check('k', 1)).toBe(0);
     expect(limiter.hit('k', 1)).toBeGreaterThan(0);
     limiter.clear('k');
     expect(limiter.check('k', 1)).toBe(0);

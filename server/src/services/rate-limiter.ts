@@ -46,6 +46,12 @@ export class RateLimiter {
     return entry ? this.waitFor(entry, limit, now) : 0;
   }
 
+  /** Takes back one hit of the current window (an attempt that turned out not to count). */
+  release(key: string): void {
+    const entry = this.current(key, this.clock.now().getTime());
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
   /** Forgets a key's count. */
   clear(key: string): void {
     this.windows.delete(key);
