@@ -13,6 +13,7 @@ import { joinCardPrice, previewFromApi, previewFromStore, type CommunityPreview 
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
 import { communityInviteLink } from '../../services/invite-link';
 import { useJoinCommunity } from '../../services/use-join-community';
+import { triggerAlert } from '../../stores/alert-host';
 import { useCommunities } from '../../stores/communities-store';
 import { Colors, useColorScheme, type Palette } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -77,7 +78,9 @@ export default function CommunityPreviewScreen() {
   const handleShare = async () => {
     if (!record) return;
     const link = communityInviteLink(record.id);
-    await shareText({ message: `Join "${record.name}" on Vemora! ${link}`, url: link });
+    const outcome = await shareText({ message: `Join "${record.name}" on Vemora! ${link}`, url: link });
+    // A browser without a share sheet copies the invitation instead; say so.
+    if (outcome === 'copied') triggerAlert('Link Copied', 'The community invite link has been copied to your clipboard.');
   };
 
   if (!record) {

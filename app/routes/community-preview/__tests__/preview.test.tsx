@@ -160,7 +160,7 @@ describe('CommunityPreviewScreen: what it shows', () => {
     expect(screen.getByText('Join Free')).toBeTruthy();
   });
 
-  it('shares the invite link with its message', async () => {
+  it('shares the invite link with its message, and says so when a browser copied it instead', async () => {
     serve({ '/communities/c1': () => reply(200, { success: true, data: api() }) });
     await openPreview();
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
@@ -168,6 +168,12 @@ describe('CommunityPreviewScreen: what it shows', () => {
     const link = communityInviteLink('c1');
     expect(link).toMatch(/\/c\/c1$/);
     expect(shareText).toHaveBeenCalledWith({ message: `Join "Paid Club" on Vemora! ${link}`, url: link });
+    expect(alert).not.toHaveBeenCalled();
+
+    jest.mocked(shareText).mockResolvedValueOnce('copied');
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Link Copied', 'The community invite link has been copied to your clipboard.');
   });
 });
 
