@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { insertWithAvailableHandle } from '../services/handles.js';
+import { createOneTimeCodes } from '../services/one-time-codes.js';
 import { call, createTestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -517,6 +518,19 @@ describe('codes and pending sign-ups', () => {
     const second = await resend('backoff@example.com');
     expect(second).toMatchObject({ status: 429, body: { message: 'Please wait 2 minutes before asking for a new code.' } });
     expect(second.headers.get('retry-after')).toBe('120');
+  });
+
+  it('gives parallel guesses of a code no more tries than sequential ones', async () => {
+    await register(server, 'parallel-code@example.com');
+    const right = server.mailer.codeFor('parallel-code@example.com');
+    const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'parallel-code@example.com').executeTakeFirstOrThrow();
+    const codes = createOneTimeCodes(server.app.ctx);
+    const wrong = Array.from({ length: 9 }, (_, i) => String((Number(right) + 1 + i) % 10_000).padStart(4, '0'));
+    const results = await Promise.all([...wrong, right].map((c) => codes.check(id, 'SIGNUP', c)));
+    // Five tries were compared, whatever their order; the others were refused unread.
+    expect(results.filter((r) => r !== 'locked').length).toBeLessThanOrEqual(5);
+    const stored = await server.app.ctx.db.selectFrom('verificationCodes').select('attempts').where('userId', '=', id).executeTakeFirstOrThrow();
+    expect(stored.attempts).toBe(5);
   });
 
   it('caps the wait at a day, and a sign-in clears it', async () => {

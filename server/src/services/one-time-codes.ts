@@ -116,29 +116,29 @@ export function createOneTimeCodes(ctx: AppContext) {
 
     /** Checks a code; a right one is used up, a wrong one counts as a try. */
     async check(userId: string, purpose: CodePurpose, code: string, db: Db = ctx.db): Promise<CodeCheck> {
+      const max = ctx.config.codeMaxAttempts;
       const open = await latestOpen(db, userId, purpose);
       if (!open) return 'none';
       if (open.expiresAt <= isoNow(ctx.clock)) return 'expired';
-      if (open.attempts >= ctx.config.codeMaxAttempts) return 'locked';
+      // Each try takes its place before the code is compared, so parallel guesses get no
+      // more tries than sequential ones.
+      const counted = await db
+        .updateTable('verificationCodes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', open.id)
+        .where('closedAt', 'is', null)
+        .where('attempts', '<', max)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) !== 1) return 'locked';
+      const close = () =>
+        db.updateTable('verificationCodes').set({ closedAt: isoNow(ctx.clock) }).where('id', '=', open.id).where('closedAt', 'is', null);
       if (/^\d{4}$/.test(code) && sameHash(hash(code), open.codeHash)) {
-        const used = await db
-          .updateTable('verificationCodes')
-          .set({ closedAt: isoNow(ctx.clock) })
-          .where('id', '=', open.id)
-          .where('closedAt', 'is', null)
-          .executeTakeFirst();
+        const used = await close().executeTakeFirst();
         return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none';
       }
-      const tries = open.attempts + 1;
-      await db
-        .updateTable('verificationCodes')
-        .set((eb) => ({
-          attempts: eb('attempts', '+', 1),
-          ...(tries >= ctx.config.codeMaxAttempts ? { closedAt: isoNow(ctx.clock) } : {}),
-        }))
-        .where('id', '=', open.id)
-        .execute();
-      return tries >= ctx.config.codeMaxAttempts ? 'locked' : 'wrong';
+      // Void once its tries are used up.
+      const voided = await close().where('attempts', '>=', max).executeTakeFirst();
+      return Number(voided.numUpdatedRows) === 1 || open.attempts + 1 >= max ? 'locked' : 'wrong';
     },
   };
 }
