@@ -54,7 +54,8 @@ describe('start-up', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
     const { context, page } = await openApp('/community-preview/abc');
-    await page.getByText(/Your Community,|Welcome Back|Community/).first().waitFor();
+    // The tabs lie hidden beneath the preview: only what is shown counts.
+    await page.getByText(/Your Community,|Welcome Back|Community/).locator('visible=true').first().waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
+import { codeFromOutbox } from '../support/outbox';
+
+afterAll(closeBrowser);
+
+// Screens lower in the stack stay in the page, hidden: look only at what is shown.
+const shown = <T extends ReturnType<Page['locator']>>(locator: T) => locator.locator('visible=true');
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+const pathname = (page: Page) => new URL(page.url()).pathname;
+
+async function post(path: string, body: unknown) {
+  const response = await fetch(`${baseUrl()}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** A verified account made through the API, to sign in with. */
+async function makeUser() {
+  const email = `nav.${Date.now()}@example.com`;
+  const password = 'back-and-forward';
+  const sentAt = Date.now() - 1000;
+  await post('/auth/register', { displayName: 'Nav Tester', email, password });
+  await post('/auth/verify-otp', { email, code: await codeFromOutbox(email, { after: sentAt }) });
+  return { email, password };
+}
+
+/** Waits until the carousel's pager has reached page `index` and had a moment at rest there. */
+async function settleOn(page: Page, index: number) {
+  const dot = page.getByTestId(`onboarding-dot-${index}`);
+  await expect.poll(() => dot.evaluate((el) => el.getBoundingClientRect().width), { timeout: 5000 }).toBe(24);
+  await page.waitForTimeout(400);
+}
+
+describe('onboarding', () => {
+  it('walks Next, Next to Get Started, which opens sign-up', async () => {
+    const { context, page } = await openApp('/');
+    await text(page, 'Your Community,\nYour Rules.').waitFor();
+    await button(page, 'Next').click();
+    await settleOn(page, 1);
+    await button(page, 'Next').click();
+    await settleOn(page, 2);
+    await button(page, 'Get Started').click();
+    await text(page, 'Create your community and start earning').waitFor();
+    expect(pathname(page)).toBe('/sign-up');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a visitor without a session', () => {
+  it.each([
+    ['/privacy', 'Privacy Policy'],
+    ['/forgot-password', 'Forgot Password'],
+  ])('who opens %s directly and taps its back arrow lands on sign-in, not on the tabs', async (path, title) => {
+    const { context, page } = await openApp(path, { seenOnboarding: true });
+    await text(page, title).waitFor();
+    await button(page, 'Back').click();
+    await text(page, 'Welcome Back').waitFor();
+    expect(pathname(page)).toBe('/sign-in');
+    expect(await shown(page.getByTestId('tab-index')).count()).toBe(0);
+    expect(await text(page, 'Guest User').count()).toBe(0);
+    await context.close();
+  });
+
+  it('is not shown the router’s site map', async () => {
+    const { context, page } = await openApp('/_sitemap', { seenOnboarding: true });
+    await page.getByText(/could not be found|Welcome Back/).first().waitFor();
+    expect(await page.getByTestId('expo-router-sitemap').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the browser’s Back and Forward', () => {
+  it('move through the screens the visitor saw', async () => {
+    const { context, page } = await openApp('/sign-in', { seenOnboarding: true });
+    await text(page, 'Welcome Back').waitFor();
+    await shown(page.getByRole('link', { name: 'Sign Up', exact: true })).click();
+    await text(page, 'Create your community and start earning').waitFor();
+    await shown(page.getByRole('link', { name: 'Privacy Policy', exact: true })).click();
+    await text(page, 'Last updated: July 2026').waitFor();
+
+    await page.goBack();
+    await text(page, 'Create your community and start earning').waitFor();
+    expect(pathname(page)).toBe('/sign-up');
+    await page.goForward();
+    await text(page, 'Last updated: July 2026').waitFor();
+    expect(pathname(page)).toBe('/privacy');
+
+    await page.goBack();
+    await page.goBack();
+    await text(page, 'Welcome Back').waitFor();
+    await page.goForward();
+    await text(page, 'Create your community and start earning').waitFor();
+    expect(pathname(page)).toBe('/sign-up');
+    await context.close();
+  });
+
+  it('return a signed-in user to Help & Support after a Back from it', async () => {
+    const { email, password } = await makeUser();
+    const { context, page } = await openApp('/sign-in', { seenOnboarding: true });
+    await shown(page.getByLabel('Email Address', { exact: true })).fill(email);
+    await shown(page.getByLabel('Password', { exact: true })).fill(password);
+    await button(page, 'Sign In').click();
+    await shown(page.getByTestId('tab-profile')).click();
+    await text(page, 'Help & Support').click();
+    await expect.poll(() => pathname(page)).toBe('/help-support');
+
+    await page.goBack();
+    await expect.poll(() => pathname(page)).toBe('/profile');
+    await page.goForward();
+    await expect.poll(() => pathname(page)).toBe('/help-support');
+    await text(page, 'Help & Support').waitFor();
+    expect(await shown(page.getByTestId('tab-index')).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('code boxes', () => {
+  it('Backspace in an empty box moves back and keeps the previous digit', async () => {
+    const { context, page } = await openApp('/otp-verification?email=someone%40example.com', { seenOnboarding: true });
+    const box = (n: number) => shown(page.getByLabel(`Digit ${n}`, { exact: true }));
+    await box(1).click();
+    await page.keyboard.type('12', { delay: 30 });
+    await expect.poll(() => box(3).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => box(2).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect([await box(1).inputValue(), await box(2).inputValue(), await box(3).inputValue()]).toEqual(['1', '2', '']);
+
+    await page.keyboard.press('Backspace');
+    expect(await box(2).inputValue()).toBe('');
+    await context.close();
+  });
+});
