@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Colors, useColorScheme } from '../stores/theme';
 
 export interface SearchBarProps {
@@ -12,8 +13,11 @@ export interface SearchBarProps {
 /** A search field with its glyph and, while it holds text, a button that empties it. */
 export function SearchBar({ value, onChangeText, placeholder, style }: SearchBarProps) {
   const palette = Colors[useColorScheme() ?? 'light'];
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.bar, { backgroundColor: palette.cardBackground, borderColor: palette.border }, style]}>
+    <View
+      style={[styles.bar, { backgroundColor: palette.cardBackground, borderColor: focused ? palette.accent : palette.border }, style]}
+    >
       <Ionicons name="search-outline" size={20} color={palette.icon} />
       <TextInput
         accessibilityLabel={placeholder}
@@ -25,7 +29,10 @@ export function SearchBar({ value, onChangeText, placeholder, style }: SearchBar
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        style={[styles.field, { color: palette.text }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // The bar's border shows the focus; the browser's own ring would sit inside it.
+        style={[styles.field, { color: palette.text }, Platform.OS === 'web' && styles.noRing]}
       />
       {value !== '' ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => onChangeText('')} hitSlop={8}>
@@ -39,4 +46,6 @@ export function SearchBar({ value, onChangeText, placeholder, style }: SearchBar
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 14, gap: 10 },
   field: { flex: 1, height: '100%', fontFamily: 'SpaceGrotesk_400Regular', fontSize: 15 },
+  // The browser's style value, which the device types do not list.
+  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
 });

@@ -148,7 +148,11 @@ export default function CommunityPreviewScreen() {
                   </View>
                 )
               ) : (
-                <Image testID="leader-stock" source={{ uri: STOCK_LEADER_IMAGE }} style={styles.leaderPhoto} cachePolicy="memory-disk" />
+                // The glyph shows through while the stock portrait loads, or when it cannot be fetched.
+                <View style={[styles.leaderPhoto, styles.glyph, { backgroundColor: palette.borderLight }]}>
+                  <Ionicons name="person" size={26} color={palette.icon} />
+                  <Image testID="leader-stock" source={{ uri: STOCK_LEADER_IMAGE }} style={styles.leaderStock} cachePolicy="memory-disk" />
+                </View>
               )}
             </View>
             <View style={styles.leaderText}>
@@ -284,7 +288,8 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
   body: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 14, lineHeight: 20 },
   leader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  leaderPhoto: { width: 52, height: 52, borderRadius: 26 },
+  leaderPhoto: { width: 52, height: 52, borderRadius: 26, overflow: 'hidden' },
+  leaderStock: { ...StyleSheet.absoluteFill },
   leaderText: { flex: 1, gap: 2 },
   leaderName: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 15 },
   check: { position: 'absolute', top: -4, right: -4, width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
