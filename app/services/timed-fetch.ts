@@ -6,7 +6,7 @@ import type { FetchFn } from './api/types';
  * longer than its deadline; a request out of time fails as a lost connection would.
  */
 
-/** How long a request may take, its reply's body included, before it fails as a lost connection would. */
+/** How long a request may take, the reading of its reply included. */
 export const REQUEST_TIMEOUT_MS = positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000);
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -34,7 +34,9 @@ export function withTimeout(send: TimedFetch, timeoutMs: number): TimedFetch {
   return async (url, init = {}) => {
     const controller = new AbortController();
     // A caller's own cancellation still works, and fails as the caller's.
-    init.signal?.addEventListener('abort', () => controller.abort(init.signal?.reason));
+    const callerSignal = init.signal;
+    if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+    else callerSignal?.addEventListener('abort', () => controller.abort(callerSignal.reason), { once: true });
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
