@@ -93,7 +93,7 @@ export default function CommunityPreviewScreen() {
           </View>
         ) : (
           <View style={styles.centre}>
-            <Ionicons name="alert-circle-outline" size={56} color={palette.icon} />
+            <Ionicons name="alert-circle" size={56} color={palette.icon} />
             <Text style={[styles.missingText, { color: palette.textSecondary }]}>Community not found</Text>
           </View>
         )}

@@ -139,6 +139,7 @@ describe('CommunityPreviewScreen: what it shows', () => {
     arrange();
     await openPreview();
     expect(screen.getByText('Community not found')).toBeTruthy();
+    expect(screen.getByTestId('icon-alert-circle')).toBeTruthy();
     expect(screen.queryByText('Community Preview')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
