@@ -527,8 +527,8 @@ describe('codes and pending sign-ups', () => {
     const codes = createOneTimeCodes(server.app.ctx);
     const wrong = Array.from({ length: 9 }, (_, i) => String((Number(right) + 1 + i) % 10_000).padStart(4, '0'));
     const results = await Promise.all([...wrong, right].map((c) => codes.check(id, 'SIGNUP', c)));
-    // Five tries were compared, whatever their order; the others were refused unread.
-    expect(results.filter((r) => r !== 'locked').length).toBeLessThanOrEqual(5);
+    // Five tries were compared, whatever their order; the others found the code void.
+    expect(results.filter((r) => r === 'wrong' || r === 'ok').length).toBeLessThanOrEqual(5);
     const stored = await server.app.ctx.db.selectFrom('verificationCodes').select('attempts').where('userId', '=', id).executeTakeFirstOrThrow();
     expect(stored.attempts).toBe(5);
   });
