@@ -14,9 +14,9 @@ export type SignInOutcome = 'none' | 'cancelled' | 'purged';
 
 /*
  * Deleting an account is scheduled, not immediate. After the grace period the purge
- * removes the personal data, the communities the account owns and its sessions; the
- * user row stays, emptied, so that the wallets and transactions (money records other
- * people's payments are part of) stay whole.
+ * removes the personal data, the communities the account owns, its memberships and its
+ * sessions; the user row stays, emptied, so that the wallets, transactions and payments
+ * (money records other people's payments are part of) stay whole.
  */
 export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>) {
   const { db, clock } = ctx;
@@ -44,6 +44,7 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
       await trx.deleteFrom('communities').where('ownerId', '=', userId).execute();
       await trx.deleteFrom('communityMembers').where('userId', '=', userId).execute();
       await trx.deleteFrom('statuses').where('authorId', '=', userId).execute();
+      await trx.deleteFrom('meetings').where('createdBy', '=', userId).execute();
       await trx.deleteFrom('mediaFiles').where('ownerId', '=', userId).execute();
       for (const table of [
         'refreshTokens',
@@ -54,6 +55,9 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         'notificationPreferences',
         'privacySettings',
         'supportMessages',
+        'subscriptions',
+        'statusViews',
+        'communityReports',
       ] as const) {
         await trx.deleteFrom(table).where('userId', '=', userId).execute();
       }
