@@ -25,7 +25,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // build are not reused.
 config.cacheVersion = crypto
   .createHash('sha256')
-  .update(['app.json', 'app.config.js'].map((file) => fs.readFileSync(path.join(__dirname, file), 'utf8')).join('\n'))
+  .update(
+    ['app.json', 'app.config.js']
+      .map((file) => path.join(__dirname, file))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file, 'utf8'))
+      .join('\n'),
+  )
   .update(process.env.NODE_ENV ?? '')
   .digest('hex')
   .slice(0, 16);
