@@ -6,6 +6,7 @@ import { ensurePrivateDir, ensurePrivateFile } from '../data-folder.js';
 import * as m0001 from './migrations/0001-accounts-wallets-communities.js';
 import * as m0002 from './migrations/0002-session-hardening.js';
 import * as m0003 from './migrations/0003-upload-accounting.js';
+import * as m0004 from './migrations/0004-read-indexes.js';
 import * as m0005 from './migrations/0005-communities-joining.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import * as m0006 from './migrations/0006-wallet-settings.js';
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0001-accounts-wallets-communities': m0001,
   '0002-session-hardening': m0002,
   '0003-upload-accounting': m0003,
+  '0004-read-indexes': m0004,
   '0005-communities-joining': m0005,
   '0006-wallet-settings': m0006,
 };

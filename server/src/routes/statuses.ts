@@ -4,9 +4,10 @@ import { z } from 'zod';
 import type { StatusesTable } from '../db/schema.js';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
+import { liveStatusesFor } from '../services/account-reads.js';
 import { forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
-import { findCommunity, memberCommunityIds } from '../services/community-access.js';
+import { findCommunity } from '../services/community-access.js';
 import { newId } from '../services/ids.js';
 import { httpUrl, safeText } from '../services/schemas.js';
 import { recordStatusView } from '../services/status-views.js';
@@ -39,14 +40,7 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {
-    const rows = await db
-      .selectFrom('statuses')
-      .selectAll()
-      .where('communityId', 'in', memberCommunityIds(db, userId(request), isoNow(clock)))
-      .where('expiresAt', '>', isoNow(clock))
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await liveStatusesFor(db, userId(request), isoNow(clock));
     return ok(rows.map(statusView));
   });
 

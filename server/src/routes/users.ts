@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Db } from '../db/database.js';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict } from '../http/errors.js';
+import { profileOf } from '../services/account-reads.js';
 import { isoNow } from '../services/clock.js';
 import { isUniqueViolation } from '../services/db-errors.js';
 import { httpUrl, nameText } from '../services/schemas.js';
@@ -30,17 +30,6 @@ const profileUpdate = z
   // No body at all is the same as {}.
   .nullish()
   .transform((body) => body ?? {});
-
-async function profileOf(db: Db, id: string) {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'displayName', 'handle', 'phoneNumber', 'avatarUrl', 'createdAt'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!user) throw notFound('Account not found.');
-  // Shown to people with its "@"; stored and matched without it.
-  return { ...user, handle: `@${user.handle}`, avatarUrl: user.avatarUrl || null };
-}
 
 export const usersRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();

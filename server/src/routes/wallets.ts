@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { WalletTransaction } from '../db/schema.js';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
+import { walletBalances } from '../services/account-reads.js';
 import { bankAccountFields } from '../services/bank-accounts.js';
 import { createExchangeRates } from '../services/exchange-rates.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
@@ -62,11 +63,7 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {
-    const rows = await db
-      .selectFrom('wallets')
-      .select(['currency', 'balanceMinor'])
-      .where('userId', '=', userId(request))
-      .execute();
+    const rows = await walletBalances(db, userId(request));
     const balances = new Map(rows.map((r) => [r.currency, r.balanceMinor]));
     const others = [...balances.keys()]
       .filter((c) => !(STANDARD_CURRENCIES as readonly string[]).includes(c))

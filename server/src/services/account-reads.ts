@@ -1,0 +1,47 @@
+import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import { notFound } from '../http/errors.js';
+import { memberCommunityIds } from './community-access.js';
+
+/*
+ * The reads every start of the app makes for the signed-in user, each one query whose SQL
+ * is built once (see `preparedQuery`).
+ */
+
+const profileRow = preparedQuery(['userId'], (db, v) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email', 'displayName', 'handle', 'phoneNumber', 'avatarUrl', 'createdAt'])
+    .where('id', '=', v.userId),
+);
+
+export async function profileOf(db: Db, userId: string) {
+  const [user] = await profileRow(db, { userId });
+  if (!user) throw notFound('Account not found.');
+  // Shown to people with its "@"; stored and matched without it.
+  return { ...user, handle: `@${user.handle}`, avatarUrl: user.avatarUrl || null };
+}
+
+const balanceRows = preparedQuery(['userId'], (db, v) =>
+  db.selectFrom('wallets').select(['currency', 'balanceMinor']).where('userId', '=', v.userId),
+);
+
+/** The user's wallets that exist, in no particular order. */
+export function walletBalances(db: Db, userId: string) {
+  return balanceRows(db, { userId });
+}
+
+const statusRows = preparedQuery(['userId', 'nowIso'], (db, v) =>
+  db
+    .selectFrom('statuses')
+    .selectAll()
+    .where('communityId', 'in', memberCommunityIds(db, v.userId, v.nowIso))
+    .where('expiresAt', '>', v.nowIso)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+/** Unexpired statuses of the communities the user is a member of, newest first. */
+export function liveStatusesFor(db: Db, userId: string, nowIso: string) {
+  return statusRows(db, { userId, nowIso });
+}
