@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 const scope = (files, configs) => (Array.isArray(configs) ? configs : [configs]).map((c) => ({ ...c, files }));
 
 export default [
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'server/dist/**', '**/*.d.ts', '**/coverage/**', 'data/**', 'server/data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'server/dist/**', 'protocol/dist/**', '**/*.d.ts', '**/coverage/**', 'data/**', 'server/data/**'] },
   ...scope(['app/**/*.{ts,tsx,js}'], expoConfig),
   {
     files: ['app/**/*.{ts,tsx}'],
@@ -13,9 +13,9 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...scope(['server/**/*.ts', 'e2e/**/*.ts'], tseslint.configs.recommended),
+  ...scope(['server/**/*.ts', 'e2e/**/*.ts', 'protocol/**/*.ts'], tseslint.configs.recommended),
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'protocol/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
+// The chat's wire format, a package of its own that the server imports compiled in production.
+const protocolDir = path.join(root, 'protocol');
 export const serverDist = path.join(serverDir, 'dist');
 const stampFile = path.join(serverDist, '.build-stamp');
 
@@ -27,6 +29,7 @@ export function serverBuildIsFresh() {
   const builtAt = Number(fs.readFileSync(stampFile, 'utf8'));
   const inputs = [
     newestSource(path.join(serverDir, 'src')),
+    newestSource(path.join(protocolDir, 'src')),
     fs.statSync(path.join(serverDir, 'tsconfig.json')).mtimeMs,
     fs.statSync(path.join(serverDir, 'tsconfig.build.json')).mtimeMs,
     fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
@@ -44,11 +47,14 @@ export function buildServer({ force = false, quiet = false } = {}) {
   // A clean folder, so nothing of a removed source file is left to run.
   fs.rmSync(serverDist, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const result = spawnSync(process.execPath, [tsc, '-p', path.join(serverDir, 'tsconfig.build.json')], {
-    cwd: serverDir,
-    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`The server build failed (exit ${result.status}).`);
+  fs.rmSync(path.join(protocolDir, 'dist'), { recursive: true, force: true });
+  for (const dir of [protocolDir, serverDir]) {
+    const result = spawnSync(process.execPath, [tsc, '-p', path.join(dir, 'tsconfig.build.json')], {
+      cwd: dir,
+      stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    });
+    if (result.status !== 0) throw new Error(`The server build failed in ${path.basename(dir)} (exit ${result.status}).`);
+  }
   fs.writeFileSync(stampFile, String(started));
   console.log(`Server build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

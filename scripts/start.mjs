@@ -20,8 +20,9 @@ try {
   process.exit(1);
 }
 
+// The condition picks the compiled form of the workspace packages (protocol/dist).
 const entry = production
-  ? [path.join(serverDist, 'main.js')]
+  ? ['--conditions=vemora-compiled', path.join(serverDist, 'main.js')]
   : ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')];
 const server = spawn(process.execPath, entry, {
   cwd: root,

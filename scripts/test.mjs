@@ -64,6 +64,7 @@ const npx = 'npx';
 check('typecheck app', npx, ['tsc', '--noEmit', '-p', 'app']);
 check('typecheck server', npx, ['tsc', '--noEmit', '-p', 'server']);
 check('typecheck e2e', npx, ['tsc', '--noEmit', '-p', 'e2e']);
+check('typecheck protocol', npx, ['tsc', '--noEmit', '-p', 'protocol']);
 check('lint', npx, ['eslint', '--max-warnings', '0', '.']);
 
 const jestReport = path.join(results, 'app.json');

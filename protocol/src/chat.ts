@@ -1,0 +1,267 @@
+import { z } from 'zod';
+
+/*
+ * The chat's wire format, described once for the server and the app: the socket frames in
+ * both directions (every frame is a JSON object whose `event` names its kind) and the
+ * records of the chat's REST replies.
+ */
+
+/** Close code of a socket whose access token is missing, invalid, expired or revoked: renew and reconnect. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
+export const MESSAGE_MAX_LENGTH = 500;
+export const POLL_QUESTION_MAX_LENGTH = 200;
+export const POLL_OPTION_MAX_LENGTH = 100;
+export const POLL_MIN_OPTIONS = 2;
+export const POLL_MAX_OPTIONS = 6;
+export const FILE_NAME_MAX_LENGTH = 255;
+export const REPORT_REASON_MAX_LENGTH = 200;
+/** Long enough for any one emoji sequence (a family, a flag with modifiers). */
+export const EMOJI_MAX_LENGTH = 32;
+const ID_MAX_LENGTH = 64;
+const URL_MAX_LENGTH = 2048;
+
+export const MESSAGE_TYPES = ['TEXT', 'IMAGE', 'VIDEO', 'VOICE', 'PDF', 'POLL'] as const;
+export const messageTypeSchema = z.enum(MESSAGE_TYPES);
+export type MessageType = z.infer<typeof messageTypeSchema>;
+
+/** The kinds a "message_send" may carry: every type but polls, which come by "poll_create". */
+export const sendableTypeSchema = z.enum(['TEXT', 'IMAGE', 'VIDEO', 'VOICE', 'PDF']);
+export type SendableType = z.infer<typeof sendableTypeSchema>;
+
+const id = z.string().min(1).max(ID_MAX_LENGTH);
+const optionalText = (max: number) => z.string().max(max).optional();
+
+/** A text that must hold something besides white space once trimmed. */
+const filledText = (max: number) => z.string().trim().min(1).max(max);
+
+// ---- Records shared by frames and REST replies ----
+
+export const pollOptionSchema = z.object({ id: z.string(), text: z.string(), votes: z.number().int().min(0) });
+export type PollOption = z.infer<typeof pollOptionSchema>;
+
+export const pollSchema = z.object({
+  id: z.string(),
+  question: z.string(),
+  options: z.array(pollOptionSchema),
+  totalVotes: z.number().int().min(0),
+  /** The recipient's own vote; null when they have not voted (absent where the sender cannot know it). */
+  myVoteOptionId: z.string().nullable().optional(),
+});
+export type Poll = z.infer<typeof pollSchema>;
+
+export const chatReactionSchema = z.object({ emoji: z.string(), count: z.number().int().min(1), mine: z.boolean() });
+export type ChatReaction = z.infer<typeof chatReactionSchema>;
+
+// ---- Frames the app sends ----
+
+/** The sender's name, handle and picture may come along; the server takes them from the signed-in user instead. */
+const claimedSender = {
+  senderHandle: optionalText(200),
+  senderName: optionalText(200),
+  senderAvatar: optionalText(URL_MAX_LENGTH),
+};
+
+export const joinRoomFrameSchema = z.object({ event: z.literal('join_room'), roomId: id });
+
+export const messageSendFrameSchema = z.object({
+  event: z.literal('message_send'),
+  roomId: id,
+  content: filledText(MESSAGE_MAX_LENGTH),
+  type: sendableTypeSchema.default('TEXT'),
+  fileUrl: z.string().min(1).max(URL_MAX_LENGTH).optional(),
+  fileName: z.string().trim().min(1).max(FILE_NAME_MAX_LENGTH).optional(),
+  tempId: id,
+  parentMessageId: id.optional(),
+  ...claimedSender,
+});
+
+export const pollCreateFrameSchema = z.object({
+  event: z.literal('poll_create'),
+  roomId: id,
+  question: filledText(POLL_QUESTION_MAX_LENGTH),
+  options: z.array(filledText(POLL_OPTION_MAX_LENGTH)).min(POLL_MIN_OPTIONS).max(POLL_MAX_OPTIONS),
+  tempId: id,
+  ...claimedSender,
+});
+
+export const pollVoteFrameSchema = z.object({
+  event: z.literal('poll_vote'),
+  /** Carried for the app's own bookkeeping; the server finds the room from the poll. */
+  roomId: id.optional(),
+  pollId: id,
+  optionId: id,
+});
+
+export const reactionAddFrameSchema = z.object({
+  event: z.literal('reaction_add'),
+  roomId: id.optional(),
+  messageId: id,
+  /** The empty text removes the sender's reaction. */
+  emoji: z.string().trim().max(EMOJI_MAX_LENGTH),
+});
+
+export const typingFrameSchema = z.object({
+  event: z.literal('typing_indicator'),
+  roomId: id,
+  isTyping: z.boolean(),
+  senderName: optionalText(200),
+});
+
+export const clientFrameSchema = z.discriminatedUnion('event', [
+  joinRoomFrameSchema,
+  messageSendFrameSchema,
+  pollCreateFrameSchema,
+  pollVoteFrameSchema,
+  reactionAddFrameSchema,
+  typingFrameSchema,
+]);
+export type ClientFrame = z.infer<typeof clientFrameSchema>;
+/** A frame as the app writes it, before the defaults are filled in. */
+export type ClientFrameInput = z.input<typeof clientFrameSchema>;
+
+// ---- Frames the server sends ----
+
+export const messageAckFrameSchema = z.object({
+  event: z.literal('message_ack'),
+  tempId: z.string(),
+  id: z.string(),
+  messageType: messageTypeSchema,
+  fileUrl: z.string().optional(),
+  poll: pollSchema.optional(),
+});
+
+export const messageErrorFrameSchema = z.object({
+  event: z.literal('message_error'),
+  tempId: z.string().optional(),
+  message: z.string(),
+});
+
+export const parentMessageFrameSchema = z.object({
+  id: z.string(),
+  content: z.string(),
+  senderName: z.string(),
+  senderHandle: z.string(),
+});
+
+export const messageReceiveFrameSchema = z.object({
+  event: z.literal('message_receive'),
+  chatId: z.string(),
+  id: z.string(),
+  content: z.string(),
+  senderName: z.string(),
+  senderHandle: z.string(),
+  senderAvatar: z.string(),
+  createdAt: z.string(),
+  messageType: messageTypeSchema,
+  fileUrl: z.string().optional(),
+  fileName: z.string().optional(),
+  /** The poll's counts as they stand; the recipient's own vote is not part of a broadcast. */
+  poll: pollSchema.omit({ myVoteOptionId: true }).optional(),
+  parentMessage: parentMessageFrameSchema.optional(),
+});
+
+export const reactionUpdateFrameSchema = z.object({
+  event: z.literal('reaction_update'),
+  messageId: z.string(),
+  /** The message's whole list, with `mine` set for the recipient. */
+  reactions: z.array(chatReactionSchema),
+});
+
+export const pollUpdateFrameSchema = z.object({
+  event: z.literal('poll_update'),
+  pollId: z.string(),
+  options: z.array(z.object({ id: z.string(), votes: z.number().int().min(0) })),
+  totalVotes: z.number().int().min(0),
+});
+
+export const typingUpdateFrameSchema = z.object({
+  event: z.literal('typing_indicator'),
+  roomId: z.string(),
+  isTyping: z.boolean(),
+  senderName: z.string(),
+});
+
+export const messageDeletedFrameSchema = z.object({ event: z.literal('message_deleted'), messageId: z.string() });
+
+/** A refused frame that is not a message or a poll (a join, a vote, a reaction, an unreadable frame). */
+export const errorFrameSchema = z.object({
+  event: z.literal('error'),
+  message: z.string(),
+  roomId: z.string().optional(),
+});
+
+export const serverFrameSchema = z.discriminatedUnion('event', [
+  messageAckFrameSchema,
+  messageErrorFrameSchema,
+  messageReceiveFrameSchema,
+  reactionUpdateFrameSchema,
+  pollUpdateFrameSchema,
+  typingUpdateFrameSchema,
+  messageDeletedFrameSchema,
+  errorFrameSchema,
+]);
+export type ServerFrame = z.infer<typeof serverFrameSchema>;
+export type MessageAckFrame = z.infer<typeof messageAckFrameSchema>;
+export type MessageReceiveFrame = z.infer<typeof messageReceiveFrameSchema>;
+export type ReactionUpdateFrame = z.infer<typeof reactionUpdateFrameSchema>;
+export type PollUpdateFrame = z.infer<typeof pollUpdateFrameSchema>;
+
+// ---- REST records ("/chats") ----
+
+/** One message of GET "/chats/<room>/messages", whose `data` lists them newest first. */
+export const apiMessageSchema = z.object({
+  id: z.string(),
+  /** Position in the room, growing with each message; `before` of the next page. */
+  sequence: z.number().int(),
+  content: z.string(),
+  sender: z.object({
+    handle: z.string(),
+    profile: z.object({ displayName: z.string(), avatarUrl: z.string() }).optional(),
+  }),
+  createdAt: z.string(),
+  messageType: messageTypeSchema,
+  fileUrl: z.string().optional(),
+  fileName: z.string().optional(),
+  poll: pollSchema.optional(),
+  parentMessage: z
+    .object({
+      id: z.string(),
+      content: z.string(),
+      sender: z.object({ handle: z.string(), profile: z.object({ displayName: z.string() }).optional() }),
+    })
+    .optional(),
+  reactions: z.array(chatReactionSchema).optional(),
+});
+export type ApiMessage = z.infer<typeof apiMessageSchema>;
+
+/** Query of the history: at most `limit` messages older than `before` (a `sequence`). */
+export const historyQuerySchema = z.object({
+  before: z.coerce.number().int().min(1).optional(),
+  limit: z.coerce.number().int().min(1).optional(),
+});
+
+/** Body of POST "/chats/<room>/messages" (a forwarded text). */
+export const postMessageBodySchema = z.object({
+  content: filledText(MESSAGE_MAX_LENGTH),
+  messageType: z.literal('TEXT').default('TEXT'),
+});
+
+/** Body of POST "/chats/messages/<id>/react"; the empty text removes the caller's reaction. */
+export const reactBodySchema = z.object({ emoji: z.string().trim().max(EMOJI_MAX_LENGTH) });
+
+export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH) });
+
+/** One entry of GET "/chats/<room>/starred", the latest star first. */
+export const starredMessageSchema = z.object({
+  id: z.string(),
+  content: z.string(),
+  senderName: z.string(),
+  senderAvatar: z.string(),
+  /** When the message was sent, ISO-8601; the app turns it into its own label. */
+  timestamp: z.string(),
+  messageType: messageTypeSchema,
+  /** When the caller starred it, ISO-8601. */
+  starredAt: z.string(),
+});
+export type StarredMessageRecord = z.infer<typeof starredMessageSchema>;
