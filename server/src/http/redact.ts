@@ -56,4 +56,7 @@ export const REDACTED_LOG_PATHS = [
   '*.accessToken',
   '*.refreshToken',
   '*.credential',
+  // Bank details of payout accounts and withdrawals.
+  'accountNumber',
+  '*.accountNumber',
 ];

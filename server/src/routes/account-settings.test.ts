@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../services/passwords.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
@@ -47,6 +48,29 @@ describe('payout bank account', () => {
     const res = await api('/users/bank-account', { method: 'PUT', body: { ...account, ...change } });
     expect(res).toMatchObject({ status: 400, body: { success: false, message } });
     expect((await api('/users/bank-account')).body.data).toEqual(account);
+  });
+});
+
+describe('payout bank account in the log', () => {
+  it('never shows the account number, even at the chattiest level', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const chatty = await startTestServer({ LOG_LEVEL: 'trace', LOG_REQUESTS: '1' }, { logStream });
+    try {
+      const owner = await createTestAccount(chatty);
+      const account = { bankName: 'GTBank', accountNumber: '0123456789', accountName: 'Ada Obi' };
+      await call(`${chatty.api}/users/bank-account`, { method: 'PUT', headers: owner.headers, body: account });
+      await call(`${chatty.api}/users/bank-account`, { method: 'PUT', headers: owner.headers, body: { ...account, accountNumber: '9876543210x' } });
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('')).not.toMatch(/0123456789|9876543210/);
+    } finally {
+      await chatty.close();
+    }
   });
 });
 
