@@ -268,6 +268,7 @@ export default function TransactionsScreen() {
       <View style={styles.filterBar}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={typeButtonLabel(typeFilter)}
           onPress={() => setSheet({ open: true, mode: 'type' })}
           style={[styles.filterButton, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
         >
@@ -279,6 +280,7 @@ export default function TransactionsScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={dateButtonLabel(preset, rangeStart, rangeEnd)}
           onPress={() => setSheet({ open: true, mode: 'date' })}
           style={[styles.filterButton, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
         >
