@@ -11,7 +11,7 @@ import * as m0005 from './migrations/0005-communities-joining.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import * as m0006 from './migrations/0006-wallet-settings.js';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statement-cache.js';
+import { allowDirectReads, withStatementCache } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
 
@@ -56,10 +56,9 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(file) }),
-      plugins: [new CamelCasePlugin()],
-    });
+    const cached = withStatementCache(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), plugins: [new CamelCasePlugin()] });
+    allowDirectReads(db, cached);
   }
   await migrate(db);
   return db;

@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import type { Compilable, CompiledQuery } from 'kysely';
+import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
+import { directReadsOf } from './statement-cache.js';
+
+/** The database's plugin, for its mapping of column names on rows read past Kysely. */
+class RowNames extends CamelCasePlugin {
+  map(row: Record<string, unknown>) {
+    return this.mapRow(row);
+  }
+}
+const rowNames = new RowNames();
 
 type Values<Name extends string> = Record<Name, string>;
 
@@ -11,6 +20,9 @@ type Values<Name extends string> = Record<Name, string>;
  * The values are always bound parameters, never part of the SQL.
  *
  * Only for queries whose shape does not depend on the values (no lists of varying length).
+ * On SQLite, a read with no transaction open runs on the file at once, without the round
+ * of promises of Kysely's connection queue; during a transaction it waits its turn there,
+ * so it never sees another request's uncommitted writes.
  */
 export function preparedQuery<Name extends string, Row>(
   names: readonly Name[],
@@ -35,6 +47,11 @@ export function preparedQuery<Name extends string, Row>(
       const name = slots[i];
       return name === undefined ? p : values[name];
     });
+    const file = directReadsOf(db);
+    if (file && !file.inTransaction) {
+      const statement = file.prepare(query.sql);
+      if (statement.reader) return (statement.all(parameters) as Record<string, unknown>[]).map((row) => rowNames.map(row) as Row);
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };
