@@ -192,6 +192,12 @@ describe('wallet, payouts and history, end to end', () => {
     await button(page, 'Type: Withdrawals').click();
     await button(page, 'Earnings').click();
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('+₦1,500.00')]);
+    // The paid join's earning names its community and the member who paid.
+    await rows.first().click();
+    const details = shown(page.getByTestId('transaction-details'));
+    await details.getByText(`Signal Room ${STAMP}`, { exact: true }).waitFor();
+    await details.getByText('Bola Payer', { exact: true }).waitFor();
+    await details.getByRole('button', { name: 'Close' }).click();
 
     // Two days of the month before last: nothing happened then.
     await button(page, 'Date: All').click();
