@@ -1,0 +1,177 @@
+import type { ApiMessage, ChatReaction, MessageType, PollOption } from '@vemora/protocol';
+
+export type { ChatReaction, MessageType, PollOption } from '@vemora/protocol';
+
+/** The quoted parent of a reply. */
+export interface ReplyRef {
+  id: string;
+  text: string;
+  sender: string;
+}
+
+/** One message as the chat screen holds and caches it. */
+export interface ChatMessage {
+  id: string;
+  text: string;
+  sender: string;
+  avatar: string;
+  isMine: boolean;
+  /** Time of day, hour and minute, computed once when the record is built. */
+  time: string;
+  createdAt?: string;
+  messageType: MessageType;
+  mediaUrl?: string;
+  fileName?: string;
+  pollId?: string;
+  pollQuestion?: string;
+  pollOptions?: PollOption[];
+  pollTotalVotes?: number;
+  myVoteOptionId?: string | null;
+  replyTo?: ReplyRef | null;
+  pending?: boolean;
+}
+
+/** Message id → the message's reactions, held beside the list and never cached. */
+export type ReactionsMap = Record<string, ChatReaction[]>;
+
+export const TEMP_ID_PREFIX = 'temp_';
+
+export const isTempId = (id: string): boolean => id.startsWith(TEMP_ID_PREFIX);
+
+/** Neither waiting for its acknowledgement nor carrying a temporary id. */
+export const isSettled = (message: ChatMessage): boolean => message.pending !== true && !isTempId(message.id);
+
+/** The clock label of an instant: hour and minute, two digits each, in the device's locale. */
+export function timeLabel(instant: string | number | Date): string {
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+/**
+ * Temporary ids of one device: "temp_" and the send time in milliseconds, bumped past the
+ * previous one so two sends within one millisecond never share an id.
+ */
+export function createTempIds(now: () => number = Date.now) {
+  let last = 0;
+  return function nextTempId(): string {
+    last = Math.max(now(), last + 1);
+    return `${TEMP_ID_PREFIX}${last}`;
+  };
+}
+
+const withoutAt = (handle: string): string => handle.replace(/^@/, '');
+
+/** A history message is the user's own when the handles match without their "@", case included. */
+export function isOwnHistoryHandle(senderHandle: string, profileHandle: string): boolean {
+  return withoutAt(senderHandle) === withoutAt(profileHandle);
+}
+
+/** A live message is the user's own when the handles match without their first "@", case ignored. */
+export function isOwnLiveHandle(senderHandle: string | undefined, profileHandle: string): boolean {
+  return withoutAt(senderHandle ?? '').toLowerCase() === withoutAt(profileHandle).toLowerCase();
+}
+
+/** The server's history message as the screen holds it. */
+export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessage {
+  const message: ChatMessage = {
+    id: api.id,
+    text: api.content,
+    sender: api.sender.profile?.displayName || api.sender.handle,
+    avatar: api.sender.profile?.avatarUrl || '',
+    isMine: isOwnHistoryHandle(api.sender.handle, profileHandle),
+    time: timeLabel(api.createdAt),
+    createdAt: api.createdAt,
+    messageType: api.messageType ?? 'TEXT',
+    pollTotalVotes: api.poll?.totalVotes ?? 0,
+    myVoteOptionId: api.poll?.myVoteOptionId ?? null,
+    replyTo: api.parentMessage
+      ? {
+          id: api.parentMessage.id,
+          text: api.parentMessage.content,
+          sender: api.parentMessage.sender.profile?.displayName || api.parentMessage.sender.handle || '',
+        }
+      : null,
+  };
+  if (api.fileUrl) message.mediaUrl = api.fileUrl;
+  if (api.fileName) message.fileName = api.fileName;
+  if (api.poll) {
+    message.pollId = api.poll.id;
+    message.pollQuestion = api.poll.question;
+    message.pollOptions = api.poll.options;
+  }
+  return message;
+}
+
+/** The reactions map of a history reply: every message with reactions → its list. */
+export function reactionsOfHistory(messages: readonly ApiMessage[]): ReactionsMap {
+  const map: ReactionsMap = {};
+  for (const message of messages) {
+    if (message.reactions && message.reactions.length > 0) map[message.id] = message.reactions;
+  }
+  return map;
+}
+
+/** What changed on this device while a history request was out. */
+export interface LoadWindow {
+  /** Messages that arrived live or were acknowledged during the load. */
+  arrived: Set<string>;
+  /** Messages removed during the load (by a deletion frame or by the user). */
+  removed: Set<string>;
+  /** Messages whose reactions changed during the load. */
+  reacted: Set<string>;
+  /** Polls whose counts changed during the load. */
+  pollsCounted: Set<string>;
+  /** Polls the user voted on during the load. */
+  pollsVoted: Set<string>;
+}
+
+export const openLoadWindow = (): LoadWindow => ({
+  arrived: new Set(),
+  removed: new Set(),
+  reacted: new Set(),
+  pollsCounted: new Set(),
+  pollsVoted: new Set(),
+});
+
+/**
+ * Merges a history reply (oldest first) into the current list. The server is the truth
+ * for settled messages: a cached message it no longer has goes. Pending records and
+ * messages that arrived while the request was out stay, after the server's, in their
+ * order; what changed during the load (deletions, reactions, counts, own votes) is newer
+ * than the reply and wins over it.
+ */
+export function mergeHistory(
+  current: readonly ChatMessage[],
+  currentReactions: ReactionsMap,
+  server: readonly ChatMessage[],
+  serverReactions: ReactionsMap,
+  window: LoadWindow = openLoadWindow(),
+): { messages: ChatMessage[]; reactions: ReactionsMap } {
+  const currentById = new Map(current.map((message) => [message.id, message]));
+  const fromServer = server
+    .filter((message) => !window.removed.has(message.id))
+    .map((message) => {
+      const live = currentById.get(message.id);
+      if (!live || !message.pollId) return message;
+      let merged = message;
+      if (window.pollsCounted.has(message.pollId)) {
+        merged = { ...merged, pollOptions: live.pollOptions ?? merged.pollOptions, pollTotalVotes: live.pollTotalVotes ?? 0 };
+      }
+      if (window.pollsVoted.has(message.pollId)) merged = { ...merged, myVoteOptionId: live.myVoteOptionId ?? null };
+      return merged;
+    });
+  const serverIds = new Set(fromServer.map((message) => message.id));
+  const kept = current.filter(
+    (message) => !serverIds.has(message.id) && (message.pending === true || window.arrived.has(message.id)),
+  );
+  const reactions: ReactionsMap = {};
+  for (const [id, list] of Object.entries(serverReactions)) {
+    if (!window.removed.has(id) && !window.reacted.has(id)) reactions[id] = list;
+  }
+  for (const id of window.reacted) {
+    const list = currentReactions[id];
+    if (list && list.length > 0) reactions[id] = list;
+  }
+  return { messages: [...fromServer, ...kept], reactions };
+}
