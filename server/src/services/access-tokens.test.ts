@@ -38,10 +38,16 @@ describe('access tokens', () => {
     expect(payload).toMatchObject({ sub: 'user-1', sid: 'family-1', exp: payload.iat! + 900 });
   });
 
-  it('accepts a token until its expiry and not from then on', async () => {
-    const token = await at(T0).sign(claims);
-    expect(await at(new Date(T0.getTime() + 899_000)).verify(token)).toEqual(claims);
-    expect(await at(new Date(T0.getTime() + 900_000)).verify(token)).toBeNull();
+  it('accepts a token until its expiry and not from then on, also once it has been checked', async () => {
+    let clock = T0;
+    const tokens = createAccessTokens(SECRET, 900, () => clock);
+    const token = await tokens.sign(claims);
+    expect(await tokens.verify(token)).toEqual(claims);
+    clock = new Date(T0.getTime() + 899_000);
+    expect(await tokens.verify(token)).toEqual(claims);
+    clock = new Date(T0.getTime() + 900_000);
+    expect(await tokens.verify(token)).toBeNull();
+    expect(await at(T0).verify(token)).toEqual(claims);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
 export interface AccessClaims {
   userId: string;
@@ -9,6 +10,8 @@ export interface AccessClaims {
 const ISSUER = 'vemora';
 const AUDIENCE = 'vemora-app';
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+/** Tokens already checked, with their claims: an app sends the same one until it expires. */
+const CHECKED_TOKENS = 10_000;
 
 function readJson(segment: string): Record<string, unknown> | null {
   try {
@@ -27,6 +30,29 @@ function readJson(segment: string): Record<string, unknown> | null {
 export function createAccessTokens(secret: string, ttlSeconds: number, now: () => Date) {
   const key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
   const mac = (signingInput: string) => crypto.createHmac('sha256', key).update(signingInput).digest();
+  const checked = new LRUCache<string, { claims: AccessClaims; notBefore: number; expires: number }>({ max: CHECKED_TOKENS });
+
+  /** The claims and validity window of a well-signed token of ours; null for anything else. */
+  function readToken(token: string) {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
+    const header = readJson(headerPart);
+    if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+
+    const expected = mac(`${headerPart}.${payloadPart}`);
+    const given = Buffer.from(signaturePart, 'base64url');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+
+    const payload = readJson(payloadPart);
+    if (!payload) return null;
+    const { sub, sid, iss, aud, exp, nbf } = payload;
+    if (iss !== ISSUER) return null;
+    if (aud !== AUDIENCE && !(Array.isArray(aud) && aud.includes(AUDIENCE))) return null;
+    if (typeof exp !== 'number' || (nbf !== undefined && typeof nbf !== 'number')) return null;
+    if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+    return { claims: { userId: sub, sessionId: sid }, notBefore: nbf ?? -Infinity, expires: exp };
+  }
 
   return {
     async sign(claims: AccessClaims): Promise<string> {
@@ -45,26 +71,15 @@ export function createAccessTokens(secret: string, ttlSeconds: number, now: () =
 
     /** The claims of a valid, unexpired token; null for anything else. */
     async verify(token: string): Promise<AccessClaims | null> {
-      const parts = token.split('.');
-      if (parts.length !== 3) return null;
-      const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
-      const header = readJson(headerPart);
-      if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
-
-      const expected = mac(`${headerPart}.${payloadPart}`);
-      const given = Buffer.from(signaturePart, 'base64url');
-      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-
-      const payload = readJson(payloadPart);
-      if (!payload) return null;
-      const { sub, sid, iss, aud, exp, nbf } = payload;
+      let read = checked.get(token);
+      if (!read) {
+        const fresh = readToken(token);
+        if (!fresh) return null;
+        checked.set(token, (read = fresh));
+      }
       const nowSeconds = Math.floor(now().getTime() / 1000);
-      if (iss !== ISSUER) return null;
-      if (aud !== AUDIENCE && !(Array.isArray(aud) && aud.includes(AUDIENCE))) return null;
-      if (typeof exp !== 'number' || exp <= nowSeconds) return null;
-      if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
-      if (typeof sub !== 'string' || typeof sid !== 'string') return null;
-      return { userId: sub, sessionId: sid };
+      if (read.expires <= nowSeconds || read.notBefore > nowSeconds) return null;
+      return { ...read.claims };
     },
   };
 }
