@@ -73,7 +73,11 @@ export type ReportOutcome = 'already-reported' | 'submitted' | 'failed';
 export async function reportCommunity(communityId: string, reason: string): Promise<ReportOutcome | null> {
   if (!(await sessionTokens.getAccessToken())) return null;
   try {
-    const reply = await directRequest(apiPath`/communities/${communityId}/report`, { method: 'POST', body: { reason } });
+    const reply = await directRequest(apiPath`/communities/${communityId}/report`, {
+      method: 'POST',
+      body: { reason },
+      readBody: false,
+    });
     if (reply.status === 409) return 'already-reported';
     return reply.status >= 200 && reply.status < 300 ? 'submitted' : 'failed';
   } catch {

@@ -52,7 +52,7 @@ describe('edit requests', () => {
     request.mockResolvedValue({ status, body: { success: status < 300 } });
     const sent = sendCommunityEdit('c1', { description: 'New' });
     await (message ? expect(sent).rejects.toThrow(message) : expect(sent).resolves.toBeUndefined());
-    expect(request).toHaveBeenCalledWith('/communities/c1', { method: 'PATCH', body: { description: 'New' } });
+    expect(request).toHaveBeenCalledWith('/communities/c1', { method: 'PATCH', body: { description: 'New' }, readBody: false });
   });
 
   it('refuses an id that is not a plain id before sending anything', async () => {

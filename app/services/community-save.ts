@@ -38,6 +38,6 @@ export async function loadCommunityForEdit(id: string): Promise<(ApiCommunity & 
 
 /** Sends an edit; any status outside 2xx is a refusal. */
 export async function sendCommunityEdit(id: string, changes: CommunityChanges): Promise<void> {
-  const reply = await directRequest(apiPath`/communities/${id}`, { method: 'PATCH', body: changes });
+  const reply = await directRequest(apiPath`/communities/${id}`, { method: 'PATCH', body: changes, readBody: false });
   if (reply.status < 200 || reply.status >= 300) throw new Error(SAVE_REFUSED);
 }

@@ -47,6 +47,11 @@ describe('directRequest', () => {
     const notJson = setUp('t', async () => ({ status: 502, json: async () => JSON.parse('<html>') }) as unknown as Response);
     await expect(notJson.request(apiPath`/x`)).rejects.toThrow(SyntaxError);
   });
+
+  it('hands back the status of a reply without JSON when its body is not to be read', async () => {
+    const bare = setUp('t', async () => ({ status: 409, json: async () => JSON.parse('') }) as unknown as Response);
+    await expect(bare.request(apiPath`/x`, { method: 'POST', readBody: false })).resolves.toEqual({ status: 409, body: {} });
+  });
 });
 
 describe('success tests', () => {

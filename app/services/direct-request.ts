@@ -41,12 +41,17 @@ export interface DirectRequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   /** Sent as JSON. */
   body?: unknown;
+  /**
+   * False for a request judged by its HTTP status alone: the body is then not read, so a
+   * reply without JSON (a bare 409, a proxy's error page) still hands back its status.
+   */
+  readBody?: boolean;
 }
 
 /**
  * A screen's own request: the bearer token when one is stored, never a renewal, and no
  * judgement of the reply; each screen applies its own success test. Fails only when the
- * request cannot be sent, its body is not JSON, or an id is not a plain id.
+ * request cannot be sent, its body is read and is not JSON, or an id is not a plain id.
  */
 export function createDirectRequest(deps: { baseUrl: string; getToken: () => Promise<string | null>; fetch: FetchFn }) {
   return async function directRequest<T = unknown>(path: ApiPath, options: DirectRequestOptions = {}): Promise<DirectReply<T>> {
@@ -56,6 +61,7 @@ export function createDirectRequest(deps: { baseUrl: string; getToken: () => Pro
       headers: requestHeaders(token),
       ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
     });
+    if (options.readBody === false) return { status: response.status, body: {} };
     const parsed: unknown = await response.json();
     const body = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<ApiEnvelope<T>>) : {};
     return { status: response.status, body };

@@ -178,7 +178,7 @@ describe('CommunityInfoScreen', () => {
     await open(community('MEMBER'));
     fireEvent.press(button('Report community'));
     await answer('Spam or misleading');
-    expect(request).toHaveBeenCalledWith('/communities/c1/report', { method: 'POST', body: { reason: 'Spam or misleading' } });
+    expect(request).toHaveBeenCalledWith('/communities/c1/report', { method: 'POST', body: { reason: 'Spam or misleading' }, readBody: false });
     expect(alert).toHaveBeenLastCalledWith(heading, message);
   });
 
