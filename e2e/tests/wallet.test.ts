@@ -97,6 +97,8 @@ async function openWallet(page: Page) {
 async function openHistory(page: Page) {
   await button(page, 'Transaction History').click();
   await shown(page.getByTestId('transaction-list')).waitFor();
+  // The stack's own header bar, titled, over the list (the wallet's row is hidden by now).
+  await text(page, 'Transaction History').waitFor();
 }
 
 describe('wallet, payouts and history, end to end', () => {
@@ -167,7 +169,7 @@ describe('wallet, payouts and history, end to end', () => {
     await withdrawal.click();
     await details.getByText('Completed', { exact: true }).waitFor();
     await details.getByRole('button', { name: 'Close' }).click();
-    await page.goBack();
+    await button(page, 'Back').click();
 
     // More than the balance: the server's reason.
     await text(page, 'Total Balance').waitFor();
