@@ -20,7 +20,9 @@ import { Input } from '../controls/Input';
 import { copyText } from '../platform/clipboard';
 import { pickLibraryImages, requestLibraryPermission } from '../platform/image-picker';
 import {
+  addCatalogImages,
   BENEFIT_LIMIT,
+  CATALOG_LIMIT_MESSAGE,
   BILLING_FREQUENCIES,
   CHAT_MODES,
   createdCommunityCard,
@@ -33,6 +35,7 @@ import {
   formFromApi,
   formFromCommunity,
   MAX_BENEFITS,
+  MAX_CATALOG_IMAGES,
   planLine,
   type CommunityForm,
 } from '../services/community-form';
@@ -118,9 +121,18 @@ export default function CreateCommunityScreen() {
   };
 
   const pickCatalogImages = async () => {
+    if (form.catalogImages.length >= MAX_CATALOG_IMAGES) {
+      triggerAlert('Photo limit reached', CATALOG_LIMIT_MESSAGE);
+      return;
+    }
     if (!(await requestPermission())) return;
     const uris = await pickLibraryImages({ multiple: true });
-    if (uris.length) setForm((f) => ({ ...f, catalogImages: [...f.catalogImages, ...uris] }));
+    if (!uris.length) return;
+    const { catalog, dropped } = addCatalogImages(form.catalogImages, uris);
+    set('catalogImages', catalog);
+    if (dropped > 0) {
+      triggerAlert('Photo limit reached', `${CATALOG_LIMIT_MESSAGE} ${dropped === 1 ? 'One photo was' : `${dropped} photos were`} left out.`);
+    }
   };
 
   const addBenefit = () =>

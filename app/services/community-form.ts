@@ -21,6 +21,15 @@ export const DESCRIPTION_WARNING = 180;
 export const MAX_BENEFITS = 6;
 export const BENEFIT_LIMIT = 80;
 export const PLAN_NAME = 'Standard Access';
+/** The server keeps at most this many catalogue images per community. */
+export const MAX_CATALOG_IMAGES = 10;
+export const CATALOG_LIMIT_MESSAGE = `You can add up to ${MAX_CATALOG_IMAGES} catalogue images.`;
+
+/** The catalogue with new picks appended, up to the limit; `dropped` counts the picks left out. */
+export function addCatalogImages(catalog: string[], picked: string[]): { catalog: string[]; dropped: number } {
+  const room = Math.max(0, MAX_CATALOG_IMAGES - catalog.length);
+  return { catalog: [...catalog, ...picked.slice(0, room)], dropped: Math.max(0, picked.length - room) };
+}
 
 export interface CommunityForm {
   name: string;

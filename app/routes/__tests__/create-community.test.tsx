@@ -130,6 +130,21 @@ describe('creating a community', () => {
     expect(counterColor()).not.toBe(calm);
   });
 
+  it('keeps the catalogue within the ten photos the server takes, and says so', async () => {
+    await open();
+    const photos = (from: number, count: number) => Array.from({ length: count }, (_, i) => `file:///p${from + i}.jpg`);
+    picker.mockResolvedValueOnce(photos(1, 8)).mockResolvedValueOnce(photos(9, 4));
+    await press('Add Photos');
+    expect(alert).not.toHaveBeenCalled();
+    await press('Add Photos');
+    expect(screen.getAllByTestId('catalog-image')).toHaveLength(10);
+    expect(alert).toHaveBeenLastCalledWith('Photo limit reached', 'You can add up to 10 catalogue images. 2 photos were left out.');
+
+    await press('Add Photos');
+    expect(picker).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenLastCalledWith('Photo limit reached', 'You can add up to 10 catalogue images.');
+  });
+
   it('alerts and picks nothing without photo library access', async () => {
     jest.mocked(requestLibraryPermission).mockResolvedValue('denied');
     await open();
@@ -176,6 +191,7 @@ describe('editing a community', () => {
     expect(request).toHaveBeenLastCalledWith('/communities/c1', {
       method: 'PATCH',
       body: { description: 'New', catalogImages: ['https://cdn.test/a.jpg', 'https://cdn.test/png;base64,AAAA'] },
+      readBody: false,
     });
     expect(mockStore.updateCommunityDetails).toHaveBeenCalledWith('c1', expect.objectContaining({ description: 'New', benefits: ['Weekly calls'] }));
     expect(mockStore.refreshCommunities).toHaveBeenCalled();
