@@ -141,10 +141,13 @@ describe('account deletion', () => {
     });
   });
 
-  it('is cancelled by a sign-in within the grace period', async () => {
+  it.each(['password', 'biometrics'] as const)('is cancelled by a sign-in by %s within the grace period', async (method) => {
+    const credential = (await api('/auth/device-credentials', { body: {} })).body.data.credential as string;
     await api('/users/account', { method: 'DELETE' });
     server.clock.advance(29 * 86_400);
-    expect((await login()).status).toBe(200);
+    const signIn =
+      method === 'password' ? await login() : await call(`${server.api}/auth/biometric-login`, { body: { credential } });
+    expect(signIn.status).toBe(200);
     expect((await api('/users/cancel-deletion', { method: 'POST', headers: {} })).status).toBe(401);
     const rows = await server.app.ctx.db.selectFrom('accountDeletions').selectAll().where('userId', '=', me.userId).execute();
     expect(rows).toEqual([]);
