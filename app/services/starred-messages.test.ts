@@ -1,0 +1,46 @@
+import { readStarredList, STARRED_CAP, starredTimeLabel, toggleStarred, type StarredMessage } from './starred-messages';
+
+const entry = (id: string): StarredMessage => ({ id, content: id, senderName: 'A', senderAvatar: '', timestamp: '' });
+
+describe('toggleStarred', () => {
+  it('puts a new entry first, keeps the newest 50, and removes a listed one', () => {
+    const full = Array.from({ length: STARRED_CAP }, (_, i) => entry(`m${i}`));
+    const added = toggleStarred(full, entry('new'));
+    expect(added.starred).toBe(true);
+    expect(added.list).toHaveLength(50);
+    expect(added.list[0]!.id).toBe('new');
+    expect(added.list.at(-1)!.id).toBe('m48');
+
+    const removed = toggleStarred(added.list, entry('m3'));
+    expect(removed).toEqual({ starred: false, list: added.list.filter((e) => e.id !== 'm3') });
+  });
+});
+
+describe('starredTimeLabel', () => {
+  const now = new Date(2026, 5, 15, 18, 0);
+  const clock = (d: Date) => d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+
+  it('gives the clock time for today, the day too for another day, the year for another year', () => {
+    const today = new Date(2026, 5, 15, 9, 5);
+    const earlier = new Date(2026, 5, 2, 9, 5);
+    const lastYear = new Date(2025, 11, 31, 23, 59);
+    expect(starredTimeLabel(today.toISOString(), now)).toBe(clock(today));
+    expect(starredTimeLabel(earlier.toISOString(), now)).toBe(
+      `${earlier.toLocaleDateString([], { month: 'short', day: 'numeric' })}, ${clock(earlier)}`,
+    );
+    expect(starredTimeLabel(lastYear.toISOString(), now)).toContain('2025');
+  });
+
+  it.each(['10:30', '', '2026-99-99T00:00:00Z'])('shows %p, which is no time, as it stands', (text) => {
+    expect(starredTimeLabel(text, now)).toBe(text);
+  });
+});
+
+describe('readStarredList', () => {
+  it('keeps entries with an id and fills missing texts', () => {
+    expect(readStarredList({})).toBeNull();
+    expect(readStarredList([null, { content: 'no id' }, { id: 'a', content: 3 }])).toEqual([
+      { id: 'a', content: '', senderName: '', senderAvatar: '', timestamp: '' },
+    ]);
+  });
+});

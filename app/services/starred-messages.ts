@@ -1,0 +1,112 @@
+import { starredMessageSchema } from '@vemora/protocol';
+import { kvStore } from '../platform/kv-store';
+import { apiPath, directRequest } from './direct-request';
+import { sessionTokens } from './session-tokens';
+
+/** One entry of a community's starred list, as stored on the device and sent by the server. */
+export interface StarredMessage {
+  id: string;
+  content: string;
+  senderName: string;
+  senderAvatar: string;
+  /** When the message was sent, ISO-8601; entries stored by older builds hold a ready label. */
+  timestamp: string;
+}
+
+/** How many entries the chat's Star keeps; the server's list is stored whole. */
+export const STARRED_CAP = 50;
+
+/** Under the community id, not the room. */
+export const starredCacheKey = (communityId: string) => `starred_messages_v1_${communityId}`;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The entries of a stored list; null when the value is no list. */
+export function readStarredList(value: unknown): StarredMessage[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.flatMap((entry: unknown) => {
+    if (!entry || typeof entry !== 'object') return [];
+    const e = entry as Record<string, unknown>;
+    if (typeof e.id !== 'string' || e.id === '') return [];
+    return [{ id: e.id, content: text(e.content), senderName: text(e.senderName), senderAvatar: text(e.senderAvatar), timestamp: text(e.timestamp) }];
+  });
+}
+
+/** The cached list; null when there is none or it cannot be read. */
+export async function loadStarredCache(communityId: string): Promise<StarredMessage[] | null> {
+  try {
+    const stored = await kvStore.getItem(starredCacheKey(communityId));
+    return stored ? readStarredList(JSON.parse(stored)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the cached list; fails when the store refuses. */
+export function saveStarredCache(communityId: string, list: readonly StarredMessage[]): Promise<void> {
+  return kvStore.setItem(starredCacheKey(communityId), JSON.stringify(list));
+}
+
+/**
+ * The server's starred list of a room, in its order; null when no sign-in is stored, the
+ * request fails or is refused, or the list is empty, so that what the device holds stays.
+ */
+export async function fetchStarred(chatId: string): Promise<StarredMessage[] | null> {
+  try {
+    if (!(await sessionTokens.getAccessToken())) return null;
+    const reply = await directRequest<unknown[]>(apiPath`/chats/${chatId}/starred`);
+    const { success, data } = reply.body;
+    if (success !== true || !Array.isArray(data)) return null;
+    const list = data.flatMap((entry) => {
+      const parsed = starredMessageSchema.safeParse(entry);
+      if (!parsed.success) return [];
+      const { id, content, senderName, senderAvatar, timestamp } = parsed.data;
+      return [{ id, content, senderName, senderAvatar, timestamp }];
+    });
+    return list.length > 0 ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the server to flip the star of a message, when a sign-in is stored. Not awaited by
+ * callers; a failure changes nothing.
+ */
+export async function sendStarToggle(messageId: string): Promise<void> {
+  try {
+    if (!(await sessionTokens.getAccessToken())) return;
+    await directRequest(apiPath`/chats/messages/${messageId}/star`, { method: 'POST' });
+  } catch {
+    // the device's list is already changed; the server's follows on the next toggle
+  }
+}
+
+/**
+ * The chat's Star on a message: removes its entry when it is listed, else puts it first and
+ * keeps the newest `STARRED_CAP`.
+ */
+export function toggleStarred(list: readonly StarredMessage[], entry: StarredMessage): { list: StarredMessage[]; starred: boolean } {
+  if (list.some((e) => e.id === entry.id)) return { list: list.filter((e) => e.id !== entry.id), starred: false };
+  return { list: [entry, ...list].slice(0, STARRED_CAP), starred: true };
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T/;
+
+/**
+ * The label of a starred message's time: the clock time for today, else the date with the
+ * clock time (and the year when it is not this one). A text that is no ISO time is shown as is.
+ */
+export function starredTimeLabel(timestamp: string, now: Date = new Date()): string {
+  if (!ISO_INSTANT.test(timestamp)) return timestamp;
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return timestamp;
+  const clock = date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (date.toDateString() === now.toDateString()) return clock;
+  const day = date.toLocaleDateString([], {
+    month: 'short',
+    day: 'numeric',
+    ...(date.getFullYear() !== now.getFullYear() ? { year: 'numeric' as const } : {}),
+  });
+  return `${day}, ${clock}`;
+}
