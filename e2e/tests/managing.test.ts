@@ -161,6 +161,14 @@ describe('managing communities, end to end', () => {
       tomorrow.toLocaleDateString('en-US', { month: 'short' }),
     ].join(' ');
     expect(await button(owned, dayLabel).getAttribute('aria-selected')).toBe('true');
+    // The time row starts at 7:00 AM; the chosen 10:00 AM is scrolled into sight.
+    const ten = button(owned, '10:00 AM');
+    expect(await ten.getAttribute('aria-selected')).toBe('true');
+    expect(await button(owned, '7:00 AM').getAttribute('aria-selected')).toBe('false');
+    await expect.poll(async () => {
+      const box = await ten.boundingBox();
+      return !!box && box.x >= 0 && box.x + box.width <= (owned.viewportSize()?.width ?? 0);
+    }).toBe(true);
     await field(owned, 'Meeting Title').fill('Weekly Sync');
     await field(owned, 'Meeting Link').fill('https://meet.example.com/weekly-sync');
     await button(owned, 'Schedule Meeting').click();

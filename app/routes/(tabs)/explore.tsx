@@ -100,7 +100,7 @@ export default function ExploreScreen() {
                   testID={`category-${entry.label}`}
                   accessibilityRole="button"
                   accessibilityLabel={entry.label}
-                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
                   onPress={() => setCategory(chosen ? null : entry.label)}
                   style={[
                     styles.categoryCard,

@@ -86,7 +86,7 @@ describe('ExploreScreen', () => {
 
     type('');
     expect(heading()).toBe('Communities in Finance');
-    expect(screen.getByTestId('category-Finance').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel)).toEqual(['Finance']);
     expect(names()).toEqual(['Money Talks', 'Budget Design Lab']);
 
     fireEvent.press(screen.getByTestId('category-Finance'));
