@@ -17,19 +17,21 @@ const toVoiceStatus = (status: AudioStatus): VoiceStatus => ({
 export const loadVoice: LoadVoice = async (url, onStatus) => {
   await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
   const player = createAudioPlayer(url, { updateInterval: STATUS_INTERVAL_MS });
-  let settle: ((error: string | null) => void) | null = null;
+  let settle: (error: string | null) => void = () => undefined;
   const started = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => settle?.('timed out'), VOICE_LOAD_TIMEOUT_MS);
+    let settled = false;
+    const timer = setTimeout(() => settle('timed out'), VOICE_LOAD_TIMEOUT_MS);
     settle = (error) => {
-      settle = null;
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       if (error) reject(new Error(`Voice note could not be played: ${error}`));
       else resolve();
     };
   });
   const subscription = player.addListener('playbackStatusUpdate', (status) => {
-    if (status.error) settle?.(status.error);
-    else if (status.isLoaded) settle?.(null);
+    if (status.error) settle(status.error);
+    else if (status.isLoaded) settle(null);
     onStatus(toVoiceStatus(status));
   });
   const release = async () => {
@@ -38,6 +40,7 @@ export const loadVoice: LoadVoice = async (url, onStatus) => {
   };
   try {
     player.play();
+    if (player.isLoaded) settle(null);
     await started;
   } catch (error) {
     await release().catch(() => undefined);

@@ -1,4 +1,5 @@
 import type { VoiceStatus } from './voice-player-types';
+import { loadVoice as loadNativeVoice } from './voice-player.native';
 import { createWebVoiceLoader, type WebAudio } from './voice-player.web';
 
 /** A stand-in for the browser's audio element whose events the test fires. */
@@ -54,5 +55,50 @@ describe('web voice loader', () => {
     await sound.release();
     expect(audio.pause).toHaveBeenCalled();
     expect(audio.listenerCount()).toBe(0);
+  });
+});
+
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn(async () => undefined) }));
+
+describe('native voice loader', () => {
+  const audio = jest.requireMock('expo-audio') as { createAudioPlayer: jest.Mock; setAudioModeAsync: jest.Mock };
+
+  /** A player that sends `firstStatus` when it is told to play. */
+  function fakePlayer(firstStatus: object) {
+    let listener: ((status: object) => void) | null = null;
+    const player = {
+      isLoaded: false,
+      play: jest.fn(),
+      pause: jest.fn(),
+      seekTo: jest.fn(async () => undefined),
+      remove: jest.fn(),
+      addListener: jest.fn((_event: string, l: (status: object) => void) => {
+        listener = l;
+        return { remove: () => (listener = null) };
+      }),
+      emit: (status: object) => listener?.({ isLoaded: true, currentTime: 0, duration: 0, didJustFinish: false, error: null, ...status }),
+      listening: () => listener !== null,
+    };
+    player.play.mockImplementation(() => player.emit(firstStatus));
+    audio.createAudioPlayer.mockReturnValue(player);
+    return player;
+  }
+
+  it('plays in silent mode without recording, resolves once loaded, and reports in milliseconds', async () => {
+    const player = fakePlayer({ currentTime: 1.5, duration: 75 });
+    const reports: VoiceStatus[] = [];
+    const sound = await loadNativeVoice('https://f.test/v.m4a', (s) => reports.push(s));
+    expect(audio.setAudioModeAsync).toHaveBeenCalledWith({ allowsRecording: false, playsInSilentMode: true });
+    expect(player.play).toHaveBeenCalled();
+    expect(reports).toEqual([{ isLoaded: true, positionMs: 1500, durationMs: 75_000, didJustFinish: false }]);
+    await sound.release();
+    expect(player.remove).toHaveBeenCalled();
+    expect(player.listening()).toBe(false);
+  });
+
+  it('fails and frees the player when the sound reports an error', async () => {
+    const player = fakePlayer({ isLoaded: false, error: 'Source error' });
+    await expect(loadNativeVoice('https://f.test/missing.m4a', () => undefined)).rejects.toThrow('Source error');
+    expect(player.remove).toHaveBeenCalled();
   });
 });
