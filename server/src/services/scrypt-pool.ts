@@ -108,5 +108,8 @@ export class ScryptPool {
   }
 }
 
-/** One core is left to the event loop. */
-export const scryptPool = new ScryptPool(Math.max(1, os.availableParallelism() - 1));
+/**
+ * Four fifths of the cores: a burst of sign-ins keeps the rest for the event loop and its
+ * helper threads, so signed-in requests go on being answered meanwhile.
+ */
+export const scryptPool = new ScryptPool(Math.max(1, Math.floor(os.availableParallelism() * 0.8)));
