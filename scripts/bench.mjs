@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { buildServer, serverDist } from './build-server.mjs';
+import { buildServer, compiledServerArgs } from './build-server.mjs';
 import { buildWeb } from './build-web.mjs';
 import { measureFirstScreen } from './bench-web.mjs';
 
@@ -169,7 +169,7 @@ async function main() {
     await stop(viaTsx.child);
     fs.rmSync(`${dataDir}-tsx`, { recursive: true, force: true });
 
-    const server = await startProcess([path.join(serverDist, 'main.js')], env);
+    const server = await startProcess(compiledServerArgs, env);
     const startFigures = { startMs: server.startMs, rss: rssMb(server.child.pid) };
     const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')]);
     const api = `${server.url}/api/v1`;

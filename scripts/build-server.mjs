@@ -12,6 +12,8 @@ const serverDir = path.join(root, 'server');
 // The chat's wire format, a package of its own that the server imports compiled in production.
 const protocolDir = path.join(root, 'protocol');
 export const serverDist = path.join(serverDir, 'dist');
+/** How node runs the compiled server: the condition picks the compiled form of the workspace packages (protocol/dist). */
+export const compiledServerArgs = ['--conditions=vemora-compiled', path.join(serverDist, 'main.js')];
 const stampFile = path.join(serverDist, '.build-stamp');
 
 function newestSource(dir) {

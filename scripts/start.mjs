@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverDist } from './build-server.mjs';
+import { buildServer, compiledServerArgs } from './build-server.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,9 +20,8 @@ try {
   process.exit(1);
 }
 
-// The condition picks the compiled form of the workspace packages (protocol/dist).
 const entry = production
-  ? ['--conditions=vemora-compiled', path.join(serverDist, 'main.js')]
+  ? compiledServerArgs
   : ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')];
 const server = spawn(process.execPath, entry, {
   cwd: root,
