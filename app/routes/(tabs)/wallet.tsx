@@ -221,7 +221,7 @@ export default function WalletScreen() {
           if (!withdrawing) setWithdrawOpen(false);
         }}
       >
-        <ScrollView keyboardShouldPersistTaps="handled">
+        <ScrollView keyboardShouldPersistTaps="handled" style={styles.sheetScroll}>
           <Text style={[styles.fieldLabel, { color: palette.accent }]}>Currency</Text>
           <ChipRow chips={WITHDRAW_CURRENCIES} selected={currency} onSelect={setCurrency} style={styles.chips} />
           <Input
@@ -324,6 +324,8 @@ const styles = StyleSheet.create({
   },
   historyLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
   pressed: { opacity: 0.7 },
+  // Sized by its content, up to the sheet's own cap, rather than stretched or squeezed to nothing.
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
   fieldLabel: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   chips: { marginBottom: 16 },
   amountField: { marginBottom: 6 },
