@@ -258,7 +258,13 @@ export default function TransactionsScreen() {
           headerTitleStyle: { color: palette.text },
           headerShadowVisible: false,
           headerLeft: () => (
-            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} hitSlop={10}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => router.back()}
+              hitSlop={10}
+              style={styles.headerBack}
+            >
               <Ionicons name="arrow-back" size={24} color={palette.text} />
             </Pressable>
           ),
@@ -363,6 +369,7 @@ const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  headerBack: { paddingHorizontal: 12 },
   filterBar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   filterButton: {
     flex: 1,
