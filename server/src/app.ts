@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { trustProxyOption, type Config } from './config.js';
@@ -22,6 +23,13 @@ import { scheduleRuns } from './services/scheduled-runs.js';
 import { systemClock, type Clock } from './services/clock.js';
 import { loadSecrets } from './services/secrets.js';
 import { serveWebApp } from './web/serve-web-app.js';
+import { createInProcessBus } from './chat/bus.js';
+import { createChatService } from './chat/chat-service.js';
+import { createChatHub } from './chat/hub.js';
+import { chatSocketRoute } from './chat/socket-route.js';
+
+/** Nothing the app sends comes near this; a bigger frame closes the socket. */
+const CHAT_MAX_FRAME_BYTES = 64 * 1024;
 
 export interface BuildOptions {
   /** Replaces the clock (tests move time forward with it). */
@@ -100,13 +108,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       onFailure: (error) => app.log.warn({ err: error }, 'the exchange-rate service could not be used'),
     }),
   };
-  const ctx: AppContext = { ...base, sessions: createSessions(base) };
+  const sessions = createSessions(base);
+  const chatBus = createInProcessBus();
+  const chat = createChatService({ db, clock, bus: chatBus });
+  const chatHub = createChatHub({
+    chat,
+    bus: chatBus,
+    clock,
+    sessionIsActive: (sessionId, userId) => sessions.isActive(sessionId, userId),
+    log: app.log,
+  });
+  app.addHook('preClose', async () => {
+    chatHub.close();
+    await chatBus.close();
+  });
+  const ctx: AppContext = { ...base, sessions, chat, chatBus, chatHub };
   app.decorateRequest('user', null);
   app.decorate('ctx', ctx);
 
+  // Before the web app's files, so that "/" can upgrade to the chat socket.
+  await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES } });
   // Error handlers first: plugins take the handler in force when they are registered.
   const webApp = await serveWebApp(app, config.webDir);
   installErrorHandlers(app, { webApp });
+  chatSocketRoute(app, { webApp });
 
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api/v1' });

@@ -7,6 +7,9 @@ import type { Sessions } from './services/sessions.js';
 import type { RateLimiter } from './services/rate-limiter.js';
 import type { Secrets } from './services/secrets.js';
 import type { ExchangeRates } from './services/exchange-rates.js';
+import type { ChatBus } from './chat/bus.js';
+import type { ChatService } from './chat/chat-service.js';
+import type { ChatHub } from './chat/hub.js';
 
 /** What every route plugin works with; built once in `buildApp`. */
 export interface AppContext {
@@ -20,6 +23,10 @@ export interface AppContext {
   rateLimiter: RateLimiter;
   /** Naira rates for recording amounts in other currencies (the settings pick the source). */
   exchangeRates: ExchangeRates;
+  /** The chat's rules, its fan-out between servers, and this server's sockets. */
+  chat: ChatService;
+  chatBus: ChatBus;
+  chatHub: ChatHub;
 }
 
 declare module 'fastify' {

@@ -8,8 +8,9 @@ import * as m0002 from './migrations/0002-session-hardening.js';
 import * as m0003 from './migrations/0003-upload-accounting.js';
 import * as m0004 from './migrations/0004-read-indexes.js';
 import * as m0005 from './migrations/0005-communities-joining.js';
-import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import * as m0006 from './migrations/0006-wallet-settings.js';
+import * as m0007 from './migrations/0007-chat.js';
+import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowDirectReads, withStatementCache } from './statement-cache.js';
 
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0004-read-indexes': m0004,
   '0005-communities-joining': m0005,
   '0006-wallet-settings': m0006,
+  '0007-chat': m0007,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -147,6 +147,68 @@ export interface ChatsTable {
   id: string;
   communityId: string;
   createdAt: string;
+  /** The last sequence number handed to one of the room's messages. */
+  lastSequence: Generated<number>;
+}
+
+export type ChatMessageType = 'TEXT' | 'IMAGE' | 'VIDEO' | 'VOICE' | 'PDF' | 'POLL';
+
+export interface ChatMessagesTable {
+  id: string;
+  chatId: string;
+  /** Grows by one with each message of the room. */
+  sequence: number;
+  senderId: string;
+  /** The text; for media the file's URL; emptied when the message is deleted. */
+  content: string;
+  messageType: ChatMessageType;
+  fileUrl: string | null;
+  fileName: string | null;
+  parentId: string | null;
+  /** The sender's temporary id; unique per sender and room. */
+  tempId: string | null;
+  createdAt: string;
+  deletedAt: string | null;
+}
+
+export interface ChatPollsTable {
+  id: string;
+  messageId: string;
+  question: string;
+}
+
+export interface ChatPollOptionsTable {
+  pollId: string;
+  optionId: string;
+  position: number;
+  text: string;
+}
+
+export interface ChatPollVotesTable {
+  pollId: string;
+  userId: string;
+  optionId: string;
+  votedAt: string;
+}
+
+export interface ChatReactionsTable {
+  messageId: string;
+  userId: string;
+  emoji: string;
+  createdAt: string;
+}
+
+export interface ChatMessageReportsTable {
+  messageId: string;
+  userId: string;
+  reason: string;
+  createdAt: string;
+}
+
+export interface ChatStarsTable {
+  userId: string;
+  messageId: string;
+  starredAt: string;
 }
 
 export interface StatusesTable {
@@ -287,6 +349,13 @@ export interface Database {
   subscriptionPlans: SubscriptionPlansTable;
   communityMembers: CommunityMembersTable;
   chats: ChatsTable;
+  chatMessages: ChatMessagesTable;
+  chatPolls: ChatPollsTable;
+  chatPollOptions: ChatPollOptionsTable;
+  chatPollVotes: ChatPollVotesTable;
+  chatReactions: ChatReactionsTable;
+  chatMessageReports: ChatMessageReportsTable;
+  chatStars: ChatStarsTable;
   statuses: StatusesTable;
   pushTokens: PushTokensTable;
   mediaFiles: MediaFilesTable;

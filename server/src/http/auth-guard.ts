@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -15,14 +15,18 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1]?.trim() || null;
 }
 
-async function readUser(request: FastifyRequest) {
-  const token = bearerToken(request);
+/** The user an access token names, null unless it is valid, unexpired and its sign-in still open. */
+export async function userForToken(server: FastifyInstance, token: string | null | undefined) {
   if (!token) return null;
-  const claims = await request.server.ctx.accessTokens.verify(token);
+  const claims = await server.ctx.accessTokens.verify(token);
   if (!claims) return null;
   // The sign-in it belongs to must still be open (a password reset ends the others).
-  const open = await request.server.ctx.sessions.isActive(claims.sessionId, claims.userId);
+  const open = await server.ctx.sessions.isActive(claims.sessionId, claims.userId);
   return open ? { id: claims.userId, sessionId: claims.sessionId } : null;
+}
+
+async function readUser(request: FastifyRequest) {
+  return userForToken(request.server, bearerToken(request));
 }
 
 /** preHandler: answers 401 unless a valid access token names an existing user. */

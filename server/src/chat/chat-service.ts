@@ -1,0 +1,475 @@
+import type { ApiMessage, ChatReaction, Poll, SendableType, StarredMessageRecord } from '@vemora/protocol';
+import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import type { ChatMessageType } from '../db/schema.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { isoNow, type Clock } from '../services/clock.js';
+import { NOT_A_MEMBER } from '../services/community-access.js';
+import { isUniqueViolation } from '../services/db-errors.js';
+import { newId } from '../services/ids.js';
+import { isPlainId } from '../services/schemas.js';
+import { senderUpload } from './attachments.js';
+import type { ChatBus } from './bus.js';
+import { apiMessages, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
+import { CHAT_NOT_FOUND, createRooms, type RoomAccess } from './rooms.js';
+
+/** A history page holds this many messages unless the caller asks for fewer (or up to the maximum). */
+export const HISTORY_PAGE_SIZE = 100;
+export const HISTORY_PAGE_MAX = 200;
+/** The starred list gives at most this many of the caller's latest stars in a room. */
+export const STARRED_LIST_MAX = 500;
+
+export const MESSAGE_NOT_FOUND = 'Message not found.';
+export const POLL_NOT_FOUND = 'Poll not found.';
+export const AUTHOR_ONLY = 'Only the author can delete this message.';
+export const PARENT_NOT_IN_ROOM = 'The message you replied to is not in this chat.';
+export const FILE_NOT_OWN = 'Attach a file you uploaded here first.';
+export const FILE_MISSING = 'This kind of message needs its file.';
+export const OPTION_NOT_FOUND = 'That option is not part of this poll.';
+
+export interface SendInput {
+  userId: string;
+  roomId: string;
+  content: string;
+  type: SendableType;
+  fileUrl?: string | undefined;
+  fileName?: string | undefined;
+  tempId?: string | undefined;
+  parentMessageId?: string | undefined;
+  /** The address at which the sender reaches this server; its uploads' URLs begin with it. */
+  origin: string;
+}
+
+export interface PollInput {
+  userId: string;
+  roomId: string;
+  question: string;
+  options: string[];
+  tempId: string;
+}
+
+/** What a sender is told about its stored message ("message_ack"). */
+export interface StoredMessage {
+  id: string;
+  messageType: ChatMessageType;
+  fileUrl?: string;
+  poll?: Poll;
+  /** A repeated send: nothing was created and nothing is broadcast again. */
+  repeated: boolean;
+}
+
+const profileById = preparedQuery(['userId'], (db, v) =>
+  db.selectFrom('users').select(['id', 'handle', 'displayName', 'avatarUrl']).where('id', '=', v.userId),
+);
+
+const messageByTempId = preparedQuery(['userId', 'chatId', 'tempId'], (db, v) =>
+  db
+    .selectFrom('chatMessages')
+    .select(['id', 'messageType', 'fileUrl'])
+    .where('senderId', '=', v.userId)
+    .where('chatId', '=', v.chatId)
+    .where('tempId', '=', v.tempId),
+);
+
+const messageById = preparedQuery(['messageId'], (db, v) =>
+  db.selectFrom('chatMessages').select(['id', 'chatId', 'senderId', 'content', 'deletedAt']).where('id', '=', v.messageId),
+);
+
+const reactionsOfMessage = preparedQuery(['messageId'], (db, v) =>
+  db
+    .selectFrom('chatReactions')
+    .select(['userId', 'emoji'])
+    .where('messageId', '=', v.messageId)
+    .orderBy('createdAt')
+    .orderBy('userId'),
+);
+
+/** The counts per emoji, in the order each emoji was first given. */
+function tally(rows: { userId: string; emoji: string }[]) {
+  const counts: { emoji: string; count: number }[] = [];
+  const emojiOf: Record<string, string> = {};
+  for (const row of rows) {
+    emojiOf[row.userId] = row.emoji;
+    const entry = counts.find((c) => c.emoji === row.emoji);
+    if (entry) entry.count += 1;
+    else counts.push({ emoji: row.emoji, count: 1 });
+  }
+  return { counts, emojiOf };
+}
+
+/**
+ * The chat's rules, shared by the socket and the REST routes: who may read and write a
+ * room, how messages, polls, votes, reactions, stars, reports and deletions are stored, and
+ * what the room is told of each (through the bus).
+ */
+export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) {
+  const { db, clock, bus } = deps;
+  const rooms = createRooms(db);
+
+  async function profile(userId: string): Promise<SenderProfile> {
+    const [row] = await profileById(db, { userId });
+    if (!row) throw forbidden(NOT_A_MEMBER);
+    return row;
+  }
+
+  /** The user's access to the room; 404 for an unknown room, 403 for a non-member. */
+  async function requireAccess(roomId: string, userId: string): Promise<RoomAccess> {
+    const access = await rooms.access(roomId, userId, isoNow(clock));
+    if (access) return access;
+    if (!(await rooms.communityOf(roomId))) throw notFound(CHAT_NOT_FOUND);
+    throw forbidden(NOT_A_MEMBER);
+  }
+
+  /** A live message and the caller's access to its room (found from the message, never from the caller). */
+  async function requireMessage(messageId: string, userId: string) {
+    if (!isPlainId(messageId)) throw notFound(MESSAGE_NOT_FOUND);
+    const [message] = await messageById(db, { messageId });
+    if (!message || message.deletedAt) throw notFound(MESSAGE_NOT_FOUND);
+    const access = await rooms.access(message.chatId, userId, isoNow(clock));
+    // A non-member learns nothing about the message, not even that it exists.
+    if (!access) throw notFound(MESSAGE_NOT_FOUND);
+    return { message, access };
+  }
+
+  async function repeatOf(userId: string, roomId: string, tempId: string | undefined): Promise<StoredMessage | null> {
+    if (!tempId) return null;
+    const [row] = await messageByTempId(db, { userId, chatId: roomId, tempId });
+    if (!row) return null;
+    const poll = row.messageType === 'POLL' ? (await loadPolls(db, [row.id], userId)).get(row.id) : undefined;
+    return { id: row.id, messageType: row.messageType, ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}), ...(poll ? { poll } : {}), repeated: true };
+  }
+
+  /** Stores a message under the room's next sequence number; the poll, when given, with it. */
+  async function insertMessage(
+    values: Omit<MessageRow, 'id' | 'sequence' | 'createdAt'> & { tempId: string | null },
+    poll?: { question: string; options: string[] },
+  ): Promise<{ row: MessageRow; poll: Poll | null }> {
+    const id = newId();
+    const createdAt = isoNow(clock);
+    const pollId = poll ? newId() : null;
+    const sequence = await db.transaction().execute(async (trx) => {
+      const next = await trx
+        .updateTable('chats')
+        .set((eb) => ({ lastSequence: eb('lastSequence', '+', 1) }))
+        .where('id', '=', values.chatId)
+        .returning('lastSequence')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('chatMessages')
+        .values({ ...values, id, sequence: next.lastSequence, createdAt, deletedAt: null })
+        .execute();
+      if (poll && pollId) {
+        await trx.insertInto('chatPolls').values({ id: pollId, messageId: id, question: poll.question }).execute();
+        await trx
+          .insertInto('chatPollOptions')
+          .values(poll.options.map((text, position) => ({ pollId, optionId: `opt_${position}`, position, text })))
+          .execute();
+      }
+      return Number(next.lastSequence);
+    });
+    const row: MessageRow = { ...values, id, sequence, createdAt };
+    const storedPoll: Poll | null =
+      poll && pollId
+        ? {
+            id: pollId,
+            question: poll.question,
+            options: poll.options.map((text, position) => ({ id: `opt_${position}`, text, votes: 0 })),
+            totalVotes: 0,
+            myVoteOptionId: null,
+          }
+        : null;
+    return { row, poll: storedPoll };
+  }
+
+  /**
+   * Stores, then tells the sender (`onStored`, before anyone else hears of it), then
+   * announces the new message to the room. A repeated temporary id stores nothing and is
+   * told the first message again.
+   */
+  async function store(
+    userId: string,
+    roomId: string,
+    tempId: string | undefined,
+    build: () => Promise<{ values: Parameters<typeof insertMessage>[0]; poll?: { question: string; options: string[] }; parent: { id: string; content: string; senderId: string } | null }>,
+    onStored: (stored: StoredMessage) => void,
+  ): Promise<StoredMessage> {
+    await requireAccess(roomId, userId);
+    const earlier = await repeatOf(userId, roomId, tempId);
+    if (earlier) {
+      onStored(earlier);
+      return earlier;
+    }
+    const { values, poll, parent } = await build();
+    let inserted: Awaited<ReturnType<typeof insertMessage>>;
+    try {
+      inserted = await insertMessage(values, poll);
+    } catch (error) {
+      // The same send arriving twice at once: the other one stored it.
+      const raced = isUniqueViolation(error) ? await repeatOf(userId, roomId, tempId) : null;
+      if (!raced) throw error;
+      onStored(raced);
+      return raced;
+    }
+    const { row } = inserted;
+    const stored: StoredMessage = {
+      id: row.id,
+      messageType: row.messageType,
+      ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}),
+      ...(inserted.poll ? { poll: inserted.poll } : {}),
+      repeated: false,
+    };
+    onStored(stored);
+    const [sender, parentSender] = await Promise.all([profile(userId), parent ? profile(parent.senderId).catch(() => null) : null]);
+    const frame = receiveFrame(row, sender, {
+      parent: parent && parentSender ? { id: parent.id, content: parent.content, sender: parentSender } : null,
+      poll: inserted.poll,
+    });
+    bus.publish({ kind: 'frame', roomId, frame });
+    return stored;
+  }
+
+  const service = {
+    rooms,
+    requireAccess,
+
+    /** A text or media message from a member. */
+    async sendMessage(input: SendInput, onStored: (stored: StoredMessage) => void = () => {}): Promise<StoredMessage> {
+      return store(
+        input.userId,
+        input.roomId,
+        input.tempId,
+        async () => {
+          let parent: { id: string; content: string; senderId: string } | null = null;
+          if (input.parentMessageId) {
+            const [found] = isPlainId(input.parentMessageId) ? await messageById(db, { messageId: input.parentMessageId }) : [];
+            if (!found || found.deletedAt || found.chatId !== input.roomId) throw badRequest(PARENT_NOT_IN_ROOM);
+            parent = found;
+          }
+          let fileUrl: string | null = null;
+          let fileName: string | null = null;
+          if (input.type !== 'TEXT') {
+            if (!input.fileUrl) throw badRequest(FILE_MISSING);
+            const upload = await senderUpload(db, input.fileUrl, input.userId, input.origin);
+            if (!upload) throw badRequest(FILE_NOT_OWN);
+            fileUrl = upload.url;
+            fileName = input.fileName ?? upload.originalName;
+          }
+          return {
+            parent,
+            values: {
+              chatId: input.roomId,
+              senderId: input.userId,
+              content: input.content,
+              messageType: input.type,
+              fileUrl,
+              fileName,
+              parentId: parent?.id ?? null,
+              tempId: input.tempId ?? null,
+            },
+          };
+        },
+        onStored,
+      );
+    },
+
+    /** A poll from a member; its options get the ids "opt_0", "opt_1", … in their order. */
+    async createPoll(input: PollInput, onStored: (stored: StoredMessage) => void = () => {}): Promise<StoredMessage> {
+      return store(
+        input.userId,
+        input.roomId,
+        input.tempId,
+        async () => ({
+          parent: null,
+          poll: { question: input.question, options: input.options },
+          values: {
+            chatId: input.roomId,
+            senderId: input.userId,
+            content: input.question,
+            messageType: 'POLL',
+            fileUrl: null,
+            fileName: null,
+            parentId: null,
+            tempId: input.tempId,
+          },
+        }),
+        onStored,
+      );
+    },
+
+    /** The user's one vote in a poll (a new choice replaces the old); the room hears the counts when they change. */
+    async vote(userId: string, pollId: string, optionId: string): Promise<void> {
+      if (!isPlainId(pollId)) throw notFound(POLL_NOT_FOUND);
+      const poll = await db
+        .selectFrom('chatPolls')
+        .innerJoin('chatMessages', 'chatMessages.id', 'chatPolls.messageId')
+        .select(['chatPolls.id', 'chatMessages.chatId', 'chatMessages.deletedAt'])
+        .where('chatPolls.id', '=', pollId)
+        .executeTakeFirst();
+      if (!poll || poll.deletedAt || !(await rooms.access(poll.chatId, userId, isoNow(clock)))) throw notFound(POLL_NOT_FOUND);
+      const option = await db
+        .selectFrom('chatPollOptions')
+        .select('optionId')
+        .where('pollId', '=', pollId)
+        .where('optionId', '=', optionId)
+        .executeTakeFirst();
+      if (!option) throw badRequest(OPTION_NOT_FOUND);
+      const previous = await db
+        .selectFrom('chatPollVotes')
+        .select('optionId')
+        .where('pollId', '=', pollId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      if (previous?.optionId === optionId) return;
+      await db
+        .insertInto('chatPollVotes')
+        .values({ pollId, userId, optionId, votedAt: isoNow(clock) })
+        .onConflict((oc) => oc.columns(['pollId', 'userId']).doUpdateSet({ optionId, votedAt: isoNow(clock) }))
+        .execute();
+      const counts = await db
+        .selectFrom('chatPollOptions')
+        .leftJoin('chatPollVotes', (join) =>
+          join.onRef('chatPollVotes.pollId', '=', 'chatPollOptions.pollId').onRef('chatPollVotes.optionId', '=', 'chatPollOptions.optionId'),
+        )
+        .select((eb) => ['chatPollOptions.optionId', eb.fn.count('chatPollVotes.userId').as('votes')])
+        .where('chatPollOptions.pollId', '=', pollId)
+        .groupBy(['chatPollOptions.optionId', 'chatPollOptions.position'])
+        .orderBy('chatPollOptions.position')
+        .execute();
+      const options = counts.map((c) => ({ id: c.optionId, votes: Number(c.votes) }));
+      bus.publish({
+        kind: 'frame',
+        roomId: poll.chatId,
+        frame: { event: 'poll_update', pollId, options, totalVotes: options.reduce((sum, o) => sum + o.votes, 0) },
+      });
+    },
+
+    /**
+     * Sets the user's one reaction to a message (the empty text removes it) and gives the
+     * message's reactions as the user sees them. Setting what is already set changes nothing.
+     */
+    async react(userId: string, messageId: string, emoji: string): Promise<ChatReaction[]> {
+      const { message } = await requireMessage(messageId, userId);
+      const current = await db
+        .selectFrom('chatReactions')
+        .select('emoji')
+        .where('messageId', '=', messageId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      const changed = (current?.emoji ?? '') !== emoji;
+      if (changed && emoji === '') {
+        await db.deleteFrom('chatReactions').where('messageId', '=', messageId).where('userId', '=', userId).execute();
+      } else if (changed) {
+        const createdAt = isoNow(clock);
+        await db
+          .insertInto('chatReactions')
+          .values({ messageId, userId, emoji, createdAt })
+          .onConflict((oc) => oc.columns(['messageId', 'userId']).doUpdateSet({ emoji, createdAt }))
+          .execute();
+      }
+      const { counts, emojiOf } = tally(await reactionsOfMessage(db, { messageId }));
+      if (changed) bus.publish({ kind: 'reactions', roomId: message.chatId, messageId, reactions: counts, emojiOf });
+      return counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji }));
+    },
+
+    /** Deletes the author's own message for everyone. */
+    async deleteMessage(userId: string, messageId: string): Promise<void> {
+      const { message } = await requireMessage(messageId, userId);
+      if (message.senderId !== userId) throw forbidden(AUTHOR_ONLY);
+      await db
+        .updateTable('chatMessages')
+        .set({ deletedAt: isoNow(clock), content: '', fileUrl: null, fileName: null })
+        .where('id', '=', messageId)
+        .where('deletedAt', 'is', null)
+        .execute();
+      bus.publish({ kind: 'frame', roomId: message.chatId, frame: { event: 'message_deleted', messageId } });
+    },
+
+    /** One report per user and message; gives whether this one was new. */
+    async report(userId: string, messageId: string, reason: string): Promise<boolean> {
+      await requireMessage(messageId, userId);
+      const result = await db
+        .insertInto('chatMessageReports')
+        .values({ messageId, userId, reason, createdAt: isoNow(clock) })
+        .onConflict((oc) => oc.columns(['messageId', 'userId']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    /** Stars the message for the user, or takes the star away; gives whether it is starred now. */
+    async toggleStar(userId: string, messageId: string): Promise<boolean> {
+      await requireMessage(messageId, userId);
+      const removed = await db.deleteFrom('chatStars').where('userId', '=', userId).where('messageId', '=', messageId).executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return false;
+      await db
+        .insertInto('chatStars')
+        .values({ userId, messageId, starredAt: isoNow(clock) })
+        .onConflict((oc) => oc.columns(['userId', 'messageId']).doNothing())
+        .execute();
+      return true;
+    },
+
+    /** One page of the room's history, newest first: at most `limit` messages before the sequence `before`. */
+    async history(userId: string, roomId: string, page: { before?: number | undefined; limit?: number | undefined }): Promise<ApiMessage[]> {
+      await requireAccess(roomId, userId);
+      const limit = Math.min(page.limit ?? HISTORY_PAGE_SIZE, HISTORY_PAGE_MAX);
+      let query = db
+        .selectFrom('chatMessages')
+        .select(MESSAGE_COLUMNS)
+        .where('chatId', '=', roomId)
+        .where('deletedAt', 'is', null)
+        .orderBy('sequence', 'desc')
+        .limit(limit);
+      if (page.before !== undefined) query = query.where('sequence', '<', page.before);
+      return apiMessages(db, await query.execute(), userId);
+    },
+
+    /** A forwarded text: stored and announced like a sent message; given back as the history would. */
+    async postMessage(userId: string, roomId: string, content: string, origin: string): Promise<ApiMessage> {
+      const stored = await service.sendMessage({ userId, roomId, content, type: 'TEXT', origin });
+      const rows = await db.selectFrom('chatMessages').select(MESSAGE_COLUMNS).where('id', '=', stored.id).execute();
+      const [message] = await apiMessages(db, rows, userId);
+      if (!message) throw notFound(MESSAGE_NOT_FOUND);
+      return message;
+    },
+
+    /** The user's starred messages of the room, the latest star first. */
+    async starred(userId: string, roomId: string): Promise<StarredMessageRecord[]> {
+      await requireAccess(roomId, userId);
+      const rows = await db
+        .selectFrom('chatStars')
+        .innerJoin('chatMessages', 'chatMessages.id', 'chatStars.messageId')
+        .innerJoin('users', 'users.id', 'chatMessages.senderId')
+        .select([
+          'chatMessages.id',
+          'chatMessages.content',
+          'chatMessages.messageType',
+          'chatMessages.createdAt',
+          'chatStars.starredAt',
+          'users.displayName',
+          'users.avatarUrl',
+        ])
+        .where('chatStars.userId', '=', userId)
+        .where('chatMessages.chatId', '=', roomId)
+        .where('chatMessages.deletedAt', 'is', null)
+        .orderBy('chatStars.starredAt', 'desc')
+        .orderBy('chatMessages.sequence', 'desc')
+        .limit(STARRED_LIST_MAX)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        content: r.content,
+        senderName: r.displayName,
+        senderAvatar: r.avatarUrl ?? '',
+        timestamp: r.createdAt,
+        messageType: r.messageType,
+        starredAt: r.starredAt,
+      }));
+    },
+
+    /** The user's name, handle and picture as the room sees them. */
+    profile,
+  };
+  return service;
+}
+
+export type ChatService = ReturnType<typeof createChatService>;

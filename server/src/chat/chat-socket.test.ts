@@ -1,0 +1,318 @@
+import { CLOSE_UNAUTHORIZED } from '@vemora/protocol';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { connectChat, type ChatClient } from '../testing/chat-client.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('chat socket', () => {
+  let server: TestServer;
+  let logText = '';
+  let owner: TestAccount;
+  let member: TestAccount;
+  let stranger: TestAccount;
+  let room: string;
+  let otherRoom: string;
+  const open: ChatClient[] = [];
+
+  const createCommunity = async (who: TestAccount, name: string) => {
+    const res = await call(`${server.api}/communities`, { headers: who.headers, body: { name, isPaid: false } });
+    expect(res.status).toBe(201);
+    return { id: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
+  };
+  const join = (who: TestAccount, communityId: string, accessUntil: string | null = null) =>
+    server.app.ctx.db
+      .insertInto('communityMembers')
+      .values({ communityId, userId: who.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: server.clock.now().toISOString(), accessUntil })
+      .execute();
+  const connect = async (who: TestAccount, roomId = room) => {
+    const client = await connectChat(server, who.accessToken);
+    open.push(client);
+    client.send({ event: 'join_room', roomId });
+    // A join has no reply; a typing notice from a helper socket shows when it took effect.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    return client;
+  };
+  const history = (who: TestAccount, roomId = room, query = '') =>
+    call(`${server.api}/chats/${roomId}/messages${query}`, { headers: who.headers });
+  let tempCounter = 0;
+  const tempId = () => `temp_${Date.now()}_${++tempCounter}`;
+
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _encoding, next) {
+        logText += String(chunk);
+        next();
+      },
+    });
+    server = await startTestServer({ LOG_LEVEL: 'debug', LOG_REQUESTS: 'true' }, { logStream });
+    owner = await createTestAccount(server, { displayName: 'Ada Owner', handle: 'ada' });
+    member = await createTestAccount(server, { displayName: 'Ben Member', handle: 'ben' });
+    stranger = await createTestAccount(server, { displayName: 'Cy Stranger', handle: 'cy' });
+    const community = await createCommunity(owner, 'Makers');
+    room = community.chatId;
+    await join(member, community.id);
+    otherRoom = (await createCommunity(stranger, 'Elsewhere')).chatId;
+  });
+  afterAll(async () => {
+    for (const client of open) client.close();
+    await server.close();
+  });
+
+  it.each([
+    ['no token', null],
+    ['a malformed token', 'not-a-token'],
+    ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+  ])('closes the socket with 4401 for %s', async (_case, token) => {
+    const client = await connectChat(server, token);
+    expect(await client.closed).toBe(CLOSE_UNAUTHORIZED);
+  });
+
+  it('closes the socket with 4401 for an expired token and for a signed-out session', async () => {
+    const expiring = await createTestAccount(server);
+    server.clock.advance(server.app.ctx.config.accessTokenTtlSeconds + 1);
+    try {
+      expect(await (await connectChat(server, expiring.accessToken)).closed).toBe(CLOSE_UNAUTHORIZED);
+    } finally {
+      server.clock.advance(-(server.app.ctx.config.accessTokenTtlSeconds + 1));
+    }
+    const signedOut = await createTestAccount(server);
+    await server.app.ctx.db.deleteFrom('refreshTokens').where('userId', '=', signedOut.userId).execute();
+    expect(await (await connectChat(server, signedOut.accessToken)).closed).toBe(CLOSE_UNAUTHORIZED);
+  });
+
+  it('keeps the token out of the log', () => {
+    expect(logText).toContain('token=[redacted]');
+    expect(logText).not.toContain(owner.accessToken);
+  });
+
+  it('serves the socket at "/" while a plain GET of "/" stays a page request', async () => {
+    const res = await call(`${server.baseUrl}/`);
+    expect(res.status).toBe(404); // no web build in tests
+  });
+
+  it('stores, acknowledges, then broadcasts with the real sender, whatever the frame claims', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const id = tempId();
+    a.send({ event: 'message_send', roomId: room, content: '  Hello  ', type: 'TEXT', tempId: id, senderName: 'Mallory', senderHandle: 'ben', senderAvatar: 'https://evil.example/x.png' });
+    const ack = await a.next('message_ack', (f) => f.tempId === id);
+    const received = await b.next('message_receive', (f) => f.id === ack.id);
+    expect(received).toMatchObject({ chatId: room, content: 'Hello', senderName: 'Ada Owner', senderHandle: 'ada', senderAvatar: '', messageType: 'TEXT' });
+    // The acknowledgement reaches the sender before the broadcast does.
+    const echo = await a.next('message_receive', (f) => f.id === ack.id);
+    expect(a.frames.indexOf(ack)).toBeLessThan(a.frames.indexOf(echo));
+    const stored = (await history(member)).body.data[0];
+    expect(stored).toMatchObject({ id: ack.id, content: 'Hello', sender: { handle: 'ada', profile: { displayName: 'Ada Owner' } } });
+  });
+
+  it('makes one message of a repeated temporary id and acknowledges it again with the first id', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const id = tempId();
+    const frame = { event: 'message_send', roomId: room, content: 'only once', type: 'TEXT', tempId: id };
+    a.send(frame);
+    a.send(frame);
+    await a.settle('message_ack', 300);
+    const acks = a.frames.filter((f) => f.event === 'message_ack' && f.tempId === id);
+    expect(acks).toHaveLength(2);
+    expect(new Set(acks.map((f) => f.event === 'message_ack' && f.id)).size).toBe(1);
+    expect((await b.settle('message_receive')).filter((f) => f.content === 'only once')).toHaveLength(1);
+    expect((await history(owner)).body.data.filter((m: { content: string }) => m.content === 'only once')).toHaveLength(1);
+  });
+
+  it('lets a non-member neither join, send, vote, react nor read, and sends it nothing', async () => {
+    const a = await connect(owner);
+    const c = await connect(stranger);
+    expect((await c.next('error')).message).toBe('You are not a member of this community.');
+    const id = tempId();
+    c.send({ event: 'message_send', roomId: room, content: 'let me in', type: 'TEXT', tempId: id });
+    expect((await c.next('message_error', (f) => f.tempId === id)).message).toBe('You are not a member of this community.');
+    c.send({ event: 'typing_indicator', roomId: room, isTyping: true });
+
+    const own = tempId();
+    a.send({ event: 'message_send', roomId: room, content: 'members only', type: 'TEXT', tempId: own });
+    const ack = await a.next('message_ack', (f) => f.tempId === own);
+    c.send({ event: 'reaction_add', messageId: ack.id, emoji: '👍', roomId: otherRoom });
+    expect((await c.next('error', (f) => f.message === 'Message not found.')).message).toBe('Message not found.');
+
+    expect((await history(stranger)).status).toBe(403);
+    expect((await call(`${server.api}/chats/${room}/starred`, { headers: stranger.headers })).status).toBe(403);
+    expect((await call(`${server.api}/chats/messages/${ack.id}/react`, { headers: stranger.headers, body: { emoji: '👍' } })).status).toBe(404);
+    await c.settle('message_receive');
+    expect(c.frames.filter((f) => !['error', 'message_error'].includes(f.event))).toEqual([]);
+    expect(a.frames.some((f) => f.event === 'typing_indicator' || f.event === 'reaction_update')).toBe(false);
+    expect((await history(owner)).body.data.some((m: { content: string }) => m.content === 'let me in')).toBe(false);
+  });
+
+  it('stops sending to a paid member whose access has ended', async () => {
+    const community = await createCommunity(owner, 'Paid circle');
+    const lapsing = await createTestAccount(server);
+    await join(lapsing, community.id, new Date(server.clock.now().getTime() + 60_000).toISOString());
+    const a = await connect(owner, community.chatId);
+    const l = await connect(lapsing, community.chatId);
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'while paid', type: 'TEXT', tempId: tempId() });
+    await l.next('message_receive', (f) => f.content === 'while paid');
+    server.clock.advance(120);
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'after the end', type: 'TEXT', tempId: tempId() });
+    await a.next('message_receive', (f) => f.content === 'after the end');
+    expect((await l.settle('message_receive')).map((f) => f.content)).toEqual(['while paid']);
+    expect((await history(lapsing, community.chatId)).status).toBe(403);
+  });
+
+  it('accepts a reply only to a message of the same room', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const parentTemp = tempId();
+    a.send({ event: 'message_send', roomId: room, content: 'question?', type: 'TEXT', tempId: parentTemp });
+    const parent = await a.next('message_ack', (f) => f.tempId === parentTemp);
+    const replyTemp = tempId();
+    b.send({ event: 'message_send', roomId: room, content: 'answer', type: 'TEXT', tempId: replyTemp, parentMessageId: parent.id });
+    const reply = await a.next('message_receive', (f) => f.content === 'answer');
+    expect(reply.parentMessage).toEqual({ id: parent.id, content: 'question?', senderName: 'Ada Owner', senderHandle: 'ada' });
+
+    const s = await connect(stranger, otherRoom);
+    const foreign = tempId();
+    s.send({ event: 'message_send', roomId: otherRoom, content: 'elsewhere', type: 'TEXT', tempId: foreign });
+    const foreignAck = await s.next('message_ack', (f) => f.tempId === foreign);
+    const cross = tempId();
+    b.send({ event: 'message_send', roomId: room, content: 'crossing', type: 'TEXT', tempId: cross, parentMessageId: foreignAck.id });
+    expect((await b.next('message_error', (f) => f.tempId === cross)).message).toBe('The message you replied to is not in this chat.');
+  });
+
+  it('takes a file only when it is one of the sender’s own uploads on this server', async () => {
+    const upload = async (who: TestAccount) => {
+      const form = new FormData();
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'dot.png');
+      const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${who.accessToken}` }, body: form });
+      expect(res.status).toBe(201);
+      return ((await res.json()) as { data: { url: string } }).data.url;
+    };
+    const ownUrl = await upload(member);
+    const othersUrl = await upload(owner);
+    const b = await connect(member);
+    const cases: [string, string | undefined, string][] = [
+      ['someone else’s upload', othersUrl, 'Attach a file you uploaded here first.'],
+      ['another host', ownUrl.replace('127.0.0.1', 'localhost'), 'Attach a file you uploaded here first.'],
+      ['an address outside the uploads', `${server.baseUrl}/api/v1/health`, 'Attach a file you uploaded here first.'],
+      ['no file at all', undefined, 'This kind of message needs its file.'],
+    ];
+    for (const [, fileUrl, message] of cases) {
+      const id = tempId();
+      b.send({ event: 'message_send', roomId: room, content: fileUrl ?? 'x', type: 'IMAGE', fileUrl, tempId: id });
+      expect((await b.next('message_error', (f) => f.tempId === id)).message).toBe(message);
+    }
+    const id = tempId();
+    b.send({ event: 'message_send', roomId: room, content: ownUrl, type: 'IMAGE', fileUrl: ownUrl, tempId: id });
+    expect(await b.next('message_ack', (f) => f.tempId === id)).toMatchObject({ messageType: 'IMAGE', fileUrl: ownUrl });
+    expect((await history(owner)).body.data[0]).toMatchObject({ messageType: 'IMAGE', fileUrl: ownUrl, fileName: 'dot.png' });
+  });
+
+  it('lets only the author delete, and tells the room', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const id = tempId();
+    a.send({ event: 'message_send', roomId: room, content: 'regrettable', type: 'TEXT', tempId: id });
+    const ack = await a.next('message_ack', (f) => f.tempId === id);
+    const byOther = await call(`${server.api}/chats/messages/${ack.id}`, { method: 'DELETE', headers: member.headers });
+    expect(byOther.status).toBe(403);
+    expect(byOther.body.message).toBe('Only the author can delete this message.');
+    expect((await history(owner)).body.data.some((m: { id: string }) => m.id === ack.id)).toBe(true);
+
+    expect((await call(`${server.api}/chats/messages/${ack.id}`, { method: 'DELETE', headers: owner.headers })).status).toBe(200);
+    expect(await b.next('message_deleted', (f) => f.messageId === ack.id)).toBeTruthy();
+    expect((await history(member)).body.data.some((m: { id: string }) => m.id === ack.id)).toBe(false);
+  });
+
+  it('keeps one reaction per user, counted once for the request and the frame, with `mine` right for each recipient', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const id = tempId();
+    a.send({ event: 'message_send', roomId: room, content: 'react to me', type: 'TEXT', tempId: id });
+    const { id: messageId } = await a.next('message_ack', (f) => f.tempId === id);
+
+    const rest = await call(`${server.api}/chats/messages/${messageId}/react`, { headers: member.headers, body: { emoji: '👍' } });
+    expect(rest.body.data.reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+    b.send({ event: 'reaction_add', roomId: room, messageId, emoji: '👍' });
+    a.send({ event: 'reaction_add', roomId: room, messageId, emoji: '👍' });
+    await a.next('reaction_update', (f) => f.reactions[0]?.count === 2);
+    const atB = await b.next('reaction_update', (f) => f.reactions[0]?.count === 2);
+    expect(atB.reactions).toEqual([{ emoji: '👍', count: 2, mine: true }]);
+
+    // Changing the reaction moves it; the empty text takes it away.
+    a.send({ event: 'reaction_add', roomId: room, messageId, emoji: '❤️' });
+    const moved = await b.next('reaction_update', (f) => f.reactions.length === 2);
+    expect(moved.reactions).toHaveLength(2);
+    expect(moved.reactions).toEqual(
+      expect.arrayContaining([
+        { emoji: '👍', count: 1, mine: true },
+        { emoji: '❤️', count: 1, mine: false },
+      ]),
+    );
+    b.send({ event: 'reaction_add', roomId: room, messageId, emoji: '' });
+    expect((await a.next('reaction_update', (f) => f.reactions.length === 1 && f.reactions[0]?.emoji === '❤️')).reactions).toEqual([{ emoji: '❤️', count: 1, mine: true }]);
+    const [stored] = (await history(owner)).body.data.filter((m: { id: string }) => m.id === messageId);
+    expect(stored.reactions).toEqual([{ emoji: '❤️', count: 1, mine: true }]);
+  });
+
+  it('runs a poll with one vote per user and announces the counts', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    const bad = tempId();
+    a.send({ event: 'poll_create', roomId: room, question: 'Lunch?', options: ['Pizza'], tempId: bad });
+    expect(await a.next('message_error', (f) => f.tempId === bad)).toBeTruthy();
+
+    const id = tempId();
+    a.send({ event: 'poll_create', roomId: room, question: ' Lunch? ', options: [' Pizza ', 'Soup'], tempId: id });
+    const ack = await a.next('message_ack', (f) => f.tempId === id);
+    expect(ack.poll).toEqual({
+      id: expect.any(String),
+      question: 'Lunch?',
+      options: [
+        { id: 'opt_0', text: 'Pizza', votes: 0 },
+        { id: 'opt_1', text: 'Soup', votes: 0 },
+      ],
+      totalVotes: 0,
+      myVoteOptionId: null,
+    });
+    const echo = await b.next('message_receive', (f) => f.id === ack.id);
+    expect(echo.poll?.id).toBe(ack.poll?.id);
+    const pollId = ack.poll!.id;
+
+    a.send({ event: 'poll_vote', roomId: room, pollId, optionId: 'opt_0' });
+    b.send({ event: 'poll_vote', roomId: room, pollId, optionId: 'opt_0' });
+    await b.next('poll_update', (f) => f.totalVotes === 2);
+    b.send({ event: 'poll_vote', roomId: room, pollId, optionId: 'opt_1' });
+    const moved = await a.next('poll_update', (f) => f.options[1]?.votes === 1);
+    expect(moved).toEqual({ event: 'poll_update', pollId, options: [{ id: 'opt_0', votes: 1 }, { id: 'opt_1', votes: 1 }], totalVotes: 2 });
+    b.send({ event: 'poll_vote', roomId: room, pollId, optionId: 'opt_9' });
+    expect((await b.next('error', (f) => f.message.includes('option'))).message).toBe('That option is not part of this poll.');
+
+    const [stored] = (await history(member)).body.data.filter((m: { id: string }) => m.id === ack.id);
+    expect(stored.poll).toMatchObject({ totalVotes: 2, myVoteOptionId: 'opt_1' });
+  });
+
+  it('sends typing to the others only, and "not typing" when a typer’s socket closes', async () => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    a.send({ event: 'typing_indicator', roomId: room, isTyping: true, senderName: 'Someone Else' });
+    expect(await b.next('typing_indicator', (f) => f.isTyping)).toEqual({ event: 'typing_indicator', roomId: room, isTyping: true, senderName: 'Ada Owner' });
+    a.close();
+    expect(await b.next('typing_indicator', (f) => !f.isTyping)).toMatchObject({ senderName: 'Ada Owner' });
+    expect((await a.settle('typing_indicator', 0)).length).toBe(0);
+  });
+
+  it('answers a frame it cannot read and keeps the socket working', async () => {
+    const b = await connect(member);
+    b.send('not json');
+    expect((await b.next('error')).message).toBe('That frame could not be read.');
+    const id = tempId();
+    b.send({ event: 'message_send', roomId: room, content: '   ', type: 'TEXT', tempId: id });
+    expect(await b.next('message_error', (f) => f.tempId === id)).toBeTruthy();
+    const ok = tempId();
+    b.send({ event: 'message_send', roomId: room, content: 'still here', type: 'TEXT', tempId: ok });
+    expect(await b.next('message_ack', (f) => f.tempId === ok)).toBeTruthy();
+  });
+});

@@ -1,0 +1,273 @@
+import {
+  clientFrameSchema,
+  CLOSE_UNAUTHORIZED,
+  type ClientFrame,
+  type ServerFrame,
+} from '@vemora/protocol';
+import type { WebSocket } from 'ws';
+import { HttpError } from '../http/errors.js';
+import { isoNow, type Clock } from '../services/clock.js';
+import { NOT_A_MEMBER } from '../services/community-access.js';
+import type { ChatBus, RoomEvent } from './bus.js';
+import type { ChatService, StoredMessage } from './chat-service.js';
+import type { RoomAccess } from './rooms.js';
+
+/** How often every socket is pinged; one that has not answered the previous ping by then is dropped. */
+export const HEARTBEAT_INTERVAL_MS = 25_000;
+/** How often each socket's sign-in and memberships are asked again (leaving, a lapsed subscription, a sign-out). */
+export const MEMBERSHIP_RECHECK_INTERVAL_MS = 60_000;
+
+const UNREADABLE_FRAME = 'That frame could not be read.';
+const NOT_SENT = 'Message could not be delivered.';
+
+interface Connection {
+  socket: WebSocket;
+  userId: string;
+  sessionId: string;
+  /** The address the client reached us at, which its uploads' URLs begin with. */
+  origin: string;
+  /** The rooms this socket joined, with the access the membership rule gave. */
+  rooms: Map<string, RoomAccess>;
+  /** Rooms where this socket last said it was typing. */
+  typingIn: Set<string>;
+  alive: boolean;
+  /** Frames of one socket are handled one after another, in arrival order. */
+  queue: Promise<void>;
+}
+
+export interface HubDeps {
+  chat: ChatService;
+  bus: ChatBus;
+  clock: Clock;
+  /** Whether the sign-in is still open (a sign-out or password reset ends it). */
+  sessionIsActive: (sessionId: string, userId: string) => Promise<boolean>;
+  log: { warn: (obj: object, msg: string) => void };
+}
+
+function send(socket: WebSocket, frame: ServerFrame | string): void {
+  if (socket.readyState === socket.OPEN) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+}
+
+/** A refusal's text for the client: our own errors keep theirs, anything else is generic. */
+function refusalText(error: unknown): string | null {
+  return error instanceof HttpError && error.statusCode < 500 ? error.message : null;
+}
+
+/**
+ * The chat sockets of this server: joins, frames in both directions, typing, heartbeats.
+ * Everything a room hears comes through the bus, so that rooms can span servers.
+ */
+export function createChatHub(deps: HubDeps) {
+  const { chat, bus, clock, log } = deps;
+  const rooms = new Map<string, Set<Connection>>();
+  const connections = new Set<Connection>();
+
+  function leave(connection: Connection, roomId: string): void {
+    connection.rooms.delete(roomId);
+    const members = rooms.get(roomId);
+    members?.delete(connection);
+    if (members?.size === 0) rooms.delete(roomId);
+    if (connection.typingIn.delete(roomId)) announceTyping(connection, roomId, false);
+  }
+
+  function announceTyping(connection: Connection, roomId: string, isTyping: boolean): void {
+    void chat
+      .profile(connection.userId)
+      .then((profile) =>
+        bus.publish({
+          kind: 'frame',
+          roomId,
+          exceptUserId: connection.userId,
+          frame: { event: 'typing_indicator', roomId, isTyping, senderName: profile.displayName },
+        }),
+      )
+      .catch((error: unknown) => log.warn({ err: error }, 'typing notice failed'));
+  }
+
+  /** Still a member at this moment? A paid member's access ends exactly when the subscription does. */
+  function mayReceive(connection: Connection, roomId: string, nowIso: string): boolean {
+    const access = connection.rooms.get(roomId);
+    if (!access) return false;
+    if (access.accessUntil !== null && access.accessUntil <= nowIso) {
+      void recheck(connection);
+      return false;
+    }
+    return true;
+  }
+
+  function deliver(event: RoomEvent): void {
+    const members = rooms.get(event.roomId);
+    if (!members || members.size === 0) return;
+    const nowIso = isoNow(clock);
+    const text = event.kind === 'frame' ? JSON.stringify(event.frame) : null;
+    for (const connection of members) {
+      if (!mayReceive(connection, event.roomId, nowIso)) continue;
+      if (event.kind === 'frame') {
+        if (event.exceptUserId !== connection.userId && text) send(connection.socket, text);
+      } else {
+        const mine = event.emojiOf[connection.userId];
+        send(connection.socket, {
+          event: 'reaction_update',
+          messageId: event.messageId,
+          reactions: event.reactions.map((r) => ({ ...r, mine: r.emoji === mine })),
+        });
+      }
+    }
+  }
+  const unsubscribe = bus.subscribe(deliver);
+
+  async function recheck(connection: Connection): Promise<void> {
+    if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
+      connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
+      return;
+    }
+    const nowIso = isoNow(clock);
+    for (const roomId of [...connection.rooms.keys()]) {
+      const access = await chat.rooms.access(roomId, connection.userId, nowIso);
+      if (access) connection.rooms.set(roomId, access);
+      else leave(connection, roomId);
+    }
+  }
+
+  function ack(connection: Connection, tempId: string, stored: StoredMessage): void {
+    send(connection.socket, {
+      event: 'message_ack',
+      tempId,
+      id: stored.id,
+      messageType: stored.messageType,
+      ...(stored.fileUrl ? { fileUrl: stored.fileUrl } : {}),
+      ...(stored.poll ? { poll: stored.poll } : {}),
+    });
+  }
+
+  async function handle(connection: Connection, frame: ClientFrame): Promise<void> {
+    const { userId } = connection;
+    switch (frame.event) {
+      case 'join_room': {
+        const access = await chat.rooms.access(frame.roomId, userId, isoNow(clock));
+        if (!access) {
+          send(connection.socket, { event: 'error', message: NOT_A_MEMBER, roomId: frame.roomId });
+          return;
+        }
+        connection.rooms.set(frame.roomId, access);
+        let members = rooms.get(frame.roomId);
+        if (!members) rooms.set(frame.roomId, (members = new Set()));
+        members.add(connection);
+        return;
+      }
+      case 'message_send':
+        await chat.sendMessage({ ...frame, userId, origin: connection.origin }, (stored) => ack(connection, frame.tempId, stored));
+        return;
+      case 'poll_create':
+        await chat.createPoll({ ...frame, userId }, (stored) => ack(connection, frame.tempId, stored));
+        return;
+      case 'poll_vote':
+        await chat.vote(userId, frame.pollId, frame.optionId);
+        return;
+      case 'reaction_add':
+        await chat.react(userId, frame.messageId, frame.emoji);
+        return;
+      case 'typing_indicator': {
+        const access = await chat.rooms.access(frame.roomId, userId, isoNow(clock));
+        if (!access) {
+          // A typer who is no longer a member is no longer in the room either.
+          if (connection.rooms.has(frame.roomId)) leave(connection, frame.roomId);
+          send(connection.socket, { event: 'error', message: NOT_A_MEMBER, roomId: frame.roomId });
+          return;
+        }
+        if (frame.isTyping) connection.typingIn.add(frame.roomId);
+        else connection.typingIn.delete(frame.roomId);
+        announceTyping(connection, frame.roomId, frame.isTyping);
+        return;
+      }
+    }
+  }
+
+  /** Reads one frame; a refused message or poll is told with its temporary id, anything else with an error frame. */
+  async function receive(connection: Connection, data: string): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data);
+    } catch {
+      send(connection.socket, { event: 'error', message: UNREADABLE_FRAME });
+      return;
+    }
+    const tempId =
+      raw && typeof raw === 'object' && 'tempId' in raw && typeof raw.tempId === 'string' ? raw.tempId : undefined;
+    const refuse = (message: string) =>
+      send(connection.socket, tempId !== undefined ? { event: 'message_error', tempId, message } : { event: 'error', message });
+    const parsed = clientFrameSchema.safeParse(raw);
+    if (!parsed.success) {
+      refuse(parsed.error.issues[0]?.message ? `${UNREADABLE_FRAME} (${parsed.error.issues[0].path.join('.') || 'frame'}: ${parsed.error.issues[0].message})` : UNREADABLE_FRAME);
+      return;
+    }
+    try {
+      await handle(connection, parsed.data);
+    } catch (error) {
+      const text = refusalText(error);
+      if (text === null) log.warn({ err: error }, 'chat frame failed');
+      refuse(text ?? NOT_SENT);
+    }
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, HEARTBEAT_INTERVAL_MS);
+  heartbeat.unref();
+
+  const rechecks = setInterval(() => {
+    for (const connection of connections) {
+      void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
+    }
+  }, MEMBERSHIP_RECHECK_INTERVAL_MS);
+  rechecks.unref();
+
+  return {
+    /** Takes over a socket whose token named this user. */
+    accept(socket: WebSocket, user: { userId: string; sessionId: string; origin: string }): void {
+      const connection: Connection = {
+        socket,
+        ...user,
+        rooms: new Map(),
+        typingIn: new Set(),
+        alive: true,
+        queue: Promise.resolve(),
+      };
+      connections.add(connection);
+      socket.on('pong', () => {
+        connection.alive = true;
+      });
+      socket.on('message', (data, isBinary) => {
+        const text = isBinary ? '' : String(data);
+        connection.queue = connection.queue.then(() => receive(connection, text));
+      });
+      socket.on('close', () => {
+        connections.delete(connection);
+        for (const roomId of [...connection.rooms.keys()]) leave(connection, roomId);
+        // Typing notices for rooms it never joined still end.
+        for (const roomId of connection.typingIn) announceTyping(connection, roomId, false);
+      });
+    },
+
+    /** How many sockets are joined to the room on this server. */
+    joinedCount(roomId: string): number {
+      return rooms.get(roomId)?.size ?? 0;
+    },
+
+    close(): void {
+      clearInterval(heartbeat);
+      clearInterval(rechecks);
+      unsubscribe();
+      for (const connection of connections) connection.socket.close(1001, 'Server stopping');
+    },
+  };
+}
+
+export type ChatHub = ReturnType<typeof createChatHub>;

@@ -1,0 +1,191 @@
+import type { ApiMessage, ChatReaction, MessageReceiveFrame, Poll } from '@vemora/protocol';
+import type { Db } from '../db/database.js';
+import type { ChatMessagesTable } from '../db/schema.js';
+
+export type MessageRow = Pick<
+  ChatMessagesTable,
+  'id' | 'chatId' | 'sequence' | 'senderId' | 'content' | 'messageType' | 'fileUrl' | 'fileName' | 'parentId' | 'createdAt'
+>;
+
+export const MESSAGE_COLUMNS = [
+  'chatMessages.id',
+  'chatMessages.chatId',
+  'chatMessages.sequence',
+  'chatMessages.senderId',
+  'chatMessages.content',
+  'chatMessages.messageType',
+  'chatMessages.fileUrl',
+  'chatMessages.fileName',
+  'chatMessages.parentId',
+  'chatMessages.createdAt',
+] as const;
+
+export interface SenderProfile {
+  id: string;
+  handle: string;
+  displayName: string;
+  avatarUrl: string | null;
+}
+
+export async function loadProfiles(db: Db, userIds: string[]): Promise<Map<string, SenderProfile>> {
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'handle', 'displayName', 'avatarUrl']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** A poll's counts per option, in the options' order. */
+export async function loadPolls(db: Db, messageIds: string[], viewerId: string | null): Promise<Map<string, Poll>> {
+  if (messageIds.length === 0) return new Map();
+  const polls = await db.selectFrom('chatPolls').select(['id', 'messageId', 'question']).where('messageId', 'in', messageIds).execute();
+  if (polls.length === 0) return new Map();
+  const pollIds = polls.map((p) => p.id);
+  const [options, counts, mine] = await Promise.all([
+    db
+      .selectFrom('chatPollOptions')
+      .select(['pollId', 'optionId', 'text'])
+      .where('pollId', 'in', pollIds)
+      .orderBy('pollId')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('chatPollVotes')
+      .select((eb) => ['pollId', 'optionId', eb.fn.countAll().as('votes')])
+      .where('pollId', 'in', pollIds)
+      .groupBy(['pollId', 'optionId'])
+      .execute(),
+    viewerId
+      ? db.selectFrom('chatPollVotes').select(['pollId', 'optionId']).where('pollId', 'in', pollIds).where('userId', '=', viewerId).execute()
+      : Promise.resolve([]),
+  ]);
+  const votes = new Map(counts.map((c) => [`${c.pollId}\u0000${c.optionId}`, Number(c.votes)]));
+  const myVote = new Map(mine.map((m) => [m.pollId, m.optionId]));
+  const result = new Map<string, Poll>();
+  for (const poll of polls) {
+    const pollOptions = options
+      .filter((o) => o.pollId === poll.id)
+      .map((o) => ({ id: o.optionId, text: o.text, votes: votes.get(`${poll.id}\u0000${o.optionId}`) ?? 0 }));
+    result.set(poll.messageId, {
+      id: poll.id,
+      question: poll.question,
+      options: pollOptions,
+      totalVotes: pollOptions.reduce((sum, o) => sum + o.votes, 0),
+      ...(viewerId ? { myVoteOptionId: myVote.get(poll.id) ?? null } : {}),
+    });
+  }
+  return result;
+}
+
+/** Each message's reactions, one entry per emoji in the order they were first given, `mine` for the viewer. */
+export async function loadReactions(db: Db, messageIds: string[], viewerId: string): Promise<Map<string, ChatReaction[]>> {
+  if (messageIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('chatReactions')
+    .select(['messageId', 'userId', 'emoji'])
+    .where('messageId', 'in', messageIds)
+    .orderBy('createdAt')
+    .orderBy('userId')
+    .execute();
+  const result = new Map<string, ChatReaction[]>();
+  for (const row of rows) {
+    const list = result.get(row.messageId) ?? [];
+    const entry = list.find((r) => r.emoji === row.emoji);
+    if (entry) {
+      entry.count += 1;
+      entry.mine ||= row.userId === viewerId;
+    } else {
+      list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
+    }
+    result.set(row.messageId, list);
+  }
+  return result;
+}
+
+const senderOf = (profile: SenderProfile | undefined) => ({
+  handle: profile?.handle ?? '',
+  ...(profile ? { profile: { displayName: profile.displayName, avatarUrl: profile.avatarUrl ?? '' } } : {}),
+});
+
+/** Messages as the history gives them to `viewerId`, in the order given. */
+export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string): Promise<ApiMessage[]> {
+  const ids = rows.map((r) => r.id);
+  const parentIds = [...new Set(rows.flatMap((r) => (r.parentId ? [r.parentId] : [])))];
+  const parents =
+    parentIds.length === 0
+      ? []
+      : await db
+          .selectFrom('chatMessages')
+          .select(['id', 'content', 'senderId'])
+          .where('id', 'in', parentIds)
+          .where('deletedAt', 'is', null)
+          .execute();
+  const [profiles, polls, reactions] = await Promise.all([
+    loadProfiles(db, [...rows.map((r) => r.senderId), ...parents.map((p) => p.senderId)]),
+    loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId),
+    loadReactions(db, ids, viewerId),
+  ]);
+  const parentOf = new Map(parents.map((p) => [p.id, p]));
+  return rows.map((row) => {
+    const parent = row.parentId ? parentOf.get(row.parentId) : undefined;
+    const parentSender = parent ? profiles.get(parent.senderId) : undefined;
+    const poll = polls.get(row.id);
+    const list = reactions.get(row.id);
+    return {
+      id: row.id,
+      sequence: Number(row.sequence),
+      content: row.content,
+      sender: senderOf(profiles.get(row.senderId)),
+      createdAt: row.createdAt,
+      messageType: row.messageType,
+      ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}),
+      ...(row.fileName ? { fileName: row.fileName } : {}),
+      ...(poll ? { poll } : {}),
+      ...(parent
+        ? {
+            parentMessage: {
+              id: parent.id,
+              content: parent.content,
+              sender: {
+                handle: parentSender?.handle ?? '',
+                ...(parentSender ? { profile: { displayName: parentSender.displayName } } : {}),
+              },
+            },
+          }
+        : {}),
+      ...(list ? { reactions: list } : {}),
+    };
+  });
+}
+
+/** The broadcast of a new message; the poll, when there is one, has no votes yet. */
+export function receiveFrame(
+  row: MessageRow,
+  sender: SenderProfile,
+  extras: { parent?: { id: string; content: string; sender: SenderProfile } | null; poll?: Poll | null },
+): MessageReceiveFrame {
+  const { parent, poll } = extras;
+  return {
+    event: 'message_receive',
+    chatId: row.chatId,
+    id: row.id,
+    content: row.content,
+    senderName: sender.displayName,
+    senderHandle: sender.handle,
+    senderAvatar: sender.avatarUrl ?? '',
+    createdAt: row.createdAt,
+    messageType: row.messageType,
+    ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}),
+    ...(row.fileName ? { fileName: row.fileName } : {}),
+    ...(poll ? { poll: { id: poll.id, question: poll.question, options: poll.options, totalVotes: poll.totalVotes } } : {}),
+    ...(parent
+      ? {
+          parentMessage: {
+            id: parent.id,
+            content: parent.content,
+            senderName: parent.sender.displayName,
+            senderHandle: parent.sender.handle,
+          },
+        }
+      : {}),
+  };
+}

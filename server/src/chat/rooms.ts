@@ -1,0 +1,52 @@
+import { LRUCache } from 'lru-cache';
+import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import { findCommunityFor } from '../services/community-access.js';
+import { isPlainId } from '../services/schemas.js';
+
+export const CHAT_NOT_FOUND = 'Chat not found.';
+
+/** A user's access to one room, as the membership rule gave it. */
+export interface RoomAccess {
+  chatId: string;
+  communityId: string;
+  /** When a paid member's access ends (ISO-8601); null when it has no end. */
+  accessUntil: string | null;
+}
+
+const communityOfChat = preparedQuery(['chatId'], (db, v) =>
+  db.selectFrom('chats').select('communityId').where('id', '=', v.chatId),
+);
+
+/**
+ * Which community a room belongs to, and whether a user is a member there. A room never
+ * moves to another community, so the lookup is kept; the membership is asked anew each time.
+ */
+export function createRooms(db: Db) {
+  const communities = new LRUCache<string, string>({ max: 10_000 });
+
+  async function communityOf(chatId: string): Promise<string | null> {
+    if (!isPlainId(chatId)) return null;
+    const known = communities.get(chatId);
+    if (known) return known;
+    const [row] = await communityOfChat(db, { chatId });
+    if (!row) return null;
+    communities.set(chatId, row.communityId);
+    return row.communityId;
+  }
+
+  return {
+    communityOf,
+
+    /** The user's access to the room at `nowIso`; null for a non-member (or a lapsed one) and for an unknown room. */
+    async access(chatId: string, userId: string, nowIso: string): Promise<RoomAccess | null> {
+      const communityId = await communityOf(chatId);
+      if (!communityId) return null;
+      const { membership } = await findCommunityFor(db, communityId, userId, nowIso).catch(() => ({ membership: null }));
+      if (!membership) return null;
+      return { chatId, communityId, accessUntil: membership.role === 'OWNER' ? null : membership.accessUntil };
+    },
+  };
+}
+
+export type Rooms = ReturnType<typeof createRooms>;
