@@ -65,6 +65,13 @@ describe('finding and joining communities, end to end', () => {
     ({ page } = await signIn(member));
   });
 
+  it('shows a member without communities the empty tab with both ways out, side by side at full size', async () => {
+    await text(page, 'No communities yet').waitFor();
+    const boxes = await Promise.all(['Create Community', 'Explore'].map((name) => button(page, name).boundingBox()));
+    for (const box of boxes) expect(box?.width).toBeGreaterThan(140);
+    expect(boxes[0]?.y).toBe(boxes[1]?.y);
+  });
+
   it('lands on the preview through the invite link, and finds it on Explore by search', async () => {
     await page.goto(`${baseUrl()}/c/${paidId}`);
     await text(page, PAID_NAME).waitFor();

@@ -223,6 +223,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 12, gap: 8 },
   emptyTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 18, marginTop: 8 },
   emptyText: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 14, textAlign: 'center' },
-  emptyButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  emptyButtons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 16 },
   emptyButton: { flex: 1 },
 });
