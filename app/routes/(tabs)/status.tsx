@@ -158,7 +158,8 @@ export default function StatusScreen() {
         <View style={[styles.ring, { borderColor: palette.accent }]}>
           <Image
             source={{ uri: item.avatarUrl || STOCK_COMMUNITY_IMAGE }}
-            style={styles.communityImage}
+            // The tint shows while the picture loads, or when it cannot.
+            style={[styles.communityImage, { backgroundColor: palette.borderLight }]}
             contentFit="cover"
             cachePolicy="memory-disk"
           />
