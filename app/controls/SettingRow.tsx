@@ -49,6 +49,8 @@ export function SettingRow({ icon, label, description, toggle, onPress, chevron 
           trackColor={{ false: palette.border, true: `${palette.accent}80` }}
           thumbColor={toggle.value ? palette.accent : '#FFFFFF'}
           ios_backgroundColor={palette.border}
+          // The web's switch takes the thumb colour of its on position from a prop of its own.
+          {...({ activeThumbColor: palette.accent } as object)}
         />
       </View>
     );
