@@ -1,0 +1,180 @@
+/** @jest-environment node */
+import { flush, reactions, roomHarness } from './chat-room.fixture';
+import { HISTORY_UNREACHABLE, DELETE_FAILED } from './chat-room';
+import type { ChatMessage } from './chat-message';
+
+const apiMessage = (id: string, handle = 'bob', content = id) => ({
+  id,
+  sequence: Number(id.replace(/\D/g, '')) || 1,
+  content,
+  sender: { handle, profile: { displayName: handle.toUpperCase(), avatarUrl: '' } },
+  createdAt: '2027-01-01T09:00:00.000Z',
+  messageType: 'TEXT',
+});
+
+const cached = (id: string): ChatMessage => ({ id, text: id, sender: 'C', avatar: '', isMine: false, time: '09:00', messageType: 'TEXT' });
+
+async function opened(over: Parameters<typeof roomHarness>[0] = {}, cache?: ChatMessage[]) {
+  const harness = roomHarness(over);
+  if (cache) harness.store.items.set('chat_messages_v1_room1', JSON.stringify(cache));
+  harness.room.open();
+  await flush();
+  harness.socket().open();
+  return harness;
+}
+
+/** Fires timers until the connection has opened a new socket, and opens it. */
+async function reconnect(h: ReturnType<typeof roomHarness>) {
+  const count = h.sockets.length;
+  while (h.sockets.length === count && h.clock.fireNext()) await flush();
+  h.socket().open();
+}
+
+const ids = (h: ReturnType<typeof roomHarness>) => h.room.getSnapshot().messages.map((m) => m.id);
+const sentFrames = (h: ReturnType<typeof roomHarness>) => h.sockets.flatMap((s) => s.frames());
+
+describe('history', () => {
+  it('shows the cache first and keeps it, without an error, when the server cannot be reached', async () => {
+    const h = await opened({}, [cached('m1')]);
+    expect(ids(h)).toEqual(['m1']);
+    h.history[0]!.reject(new TypeError('Network request failed'));
+    await flush();
+    expect(h.room.getSnapshot()).toMatchObject({ error: null, messages: [{ id: 'm1' }] });
+  });
+
+  it.each([
+    ['a transport failure', (h: ReturnType<typeof roomHarness>) => h.history[0]!.reject(new Error('down')), HISTORY_UNREACHABLE],
+    ['a refusal with a message', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: false, message: 'Not a member' }), 'Not a member'],
+    ['a refusal without one', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: false }), 'Could not load messages.'],
+  ])('with an empty list shows %s as the error', async (_name, answer, text) => {
+    const h = await opened();
+    answer(h);
+    await flush();
+    expect(h.room.getSnapshot().error).toBe(text);
+  });
+
+  it('drops cached messages the server no longer has and writes the empty list', async () => {
+    const h = await opened({}, [cached('m1'), cached('m2')]);
+    h.history[0]!.resolve({ success: true, data: [] });
+    await flush();
+    expect(ids(h)).toEqual([]);
+    while (h.clock.fireNext());
+    await flush();
+    expect(h.store.items.get('chat_messages_v1_room1')).toBe('[]');
+  });
+
+  it('applies only the latest of two loads in flight', async () => {
+    const h = await opened();
+    h.socket().drop();
+    await reconnect(h);
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m2'), apiMessage('m1')] });
+    await flush();
+    h.history[0]!.resolve({ success: true, data: [apiMessage('m1'), apiMessage('m0')] });
+    await flush();
+    expect(ids(h)).toEqual(['m1', 'm2']);
+  });
+});
+
+describe('reopening', () => {
+  it('joins again, resends what is pending under its own temporary id and loads the history without the cache', async () => {
+    const h = await opened({}, [cached('m1')]);
+    h.history[0]!.resolve({ success: true, data: [apiMessage('m1')] });
+    await flush();
+    expect(h.room.send({ content: 'lost ack', type: 'TEXT' })).toBe(true);
+    const tempId = ids(h)[1]!;
+    h.socket().drop();
+    expect(h.room.isOpen()).toBe(false);
+    expect(h.room.send({ content: 'offline', type: 'TEXT' })).toBe(false);
+    await reconnect(h);
+    expect(h.socket().frames()).toEqual([
+      { event: 'join_room', roomId: 'room1' },
+      expect.objectContaining({ event: 'message_send', tempId, content: 'lost ack', senderHandle: 'ada' }),
+    ]);
+    expect(h.store.reads).toHaveLength(1);
+    // the server stored the first send: the reload brings it, and its repeated ack drops the pending copy
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m2', 'ada', 'lost ack'), apiMessage('m1')] });
+    await flush();
+    expect(ids(h)).toEqual(['m1', 'm2', tempId]);
+    h.socket().receive({ event: 'message_ack', tempId, id: 'm2', messageType: 'TEXT' });
+    expect(h.room.getSnapshot().messages.map((m) => [m.id, m.pending ?? false])).toEqual([
+      ['m1', false],
+      ['m2', false],
+    ]);
+  });
+
+  it('does not resend a record once it is acknowledged or refused', async () => {
+    const h = await opened();
+    h.room.send({ content: 'a', type: 'TEXT' });
+    h.room.send({ content: 'b', type: 'TEXT' });
+    const [a, b] = ids(h);
+    h.socket().receive({ event: 'message_ack', tempId: a, id: 'm9', messageType: 'TEXT' });
+    h.socket().receive({ event: 'message_error', tempId: b, message: '' });
+    expect(h.alerts).toEqual([['Not sent', 'Message could not be delivered.']]);
+    h.socket().drop();
+    await reconnect(h);
+    expect(h.socket().frames().map((f) => f.event)).toEqual(['join_room']);
+  });
+});
+
+describe('own polls', () => {
+  it('settles the echo of a poll by its temporary id, not the first pending poll', async () => {
+    const h = await opened();
+    h.room.createPoll('First?', ['a', 'b']);
+    h.room.createPoll('Second?', ['c', 'd']);
+    const [first, second] = ids(h);
+    expect(first! < second!).toBe(true);
+    h.socket().receive({
+      event: 'message_receive',
+      chatId: 'room1',
+      id: 'p-msg',
+      tempId: second,
+      content: 'Second?',
+      senderName: 'Ada',
+      senderHandle: 'ada',
+      senderAvatar: '',
+      createdAt: '2027-01-01T10:00:00.000Z',
+      messageType: 'POLL',
+      poll: { id: 'poll2', question: 'Second?', options: [{ id: 'o1', text: 'c', votes: 0 }], totalVotes: 0 },
+    });
+    expect(h.room.getSnapshot().messages.map((m) => [m.id, m.pending, m.pollId])).toEqual([
+      [first, true, undefined],
+      ['p-msg', false, 'poll2'],
+    ]);
+    expect(h.previews).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('puts a message back in its place and alerts when the server refuses the delete', async () => {
+    const h = await opened({ deleteRequest: async () => false });
+    h.history[0]!.resolve({ success: true, data: [apiMessage('m3', 'bob'), apiMessage('m2', 'ada'), apiMessage('m1', 'bob')] });
+    await flush();
+    await h.room.deleteMessage('m2');
+    expect(ids(h)).toEqual(['m1', 'm2', 'm3']);
+    expect(h.alerts).toEqual([['Error', DELETE_FAILED]]);
+  });
+
+  it('never deletes a pending record or another member message', async () => {
+    const deleteRequest = jest.fn(async () => true);
+    const h = await opened({ deleteRequest });
+    h.history[0]!.resolve({ success: true, data: [apiMessage('m1', 'bob')] });
+    await flush();
+    h.room.send({ content: 'x', type: 'TEXT' });
+    for (const id of ids(h)) await h.room.deleteMessage(id);
+    expect(ids(h)).toHaveLength(2);
+    expect(deleteRequest).not.toHaveBeenCalled();
+  });
+});
+
+it('shows a reaction at once, then the server list, then sends the frame', async () => {
+  const h = await opened();
+  h.history[0]!.resolve({ success: true, data: [{ ...apiMessage('m1'), reactions: reactions(['👍', 3, true]) }] });
+  await flush();
+  const done = h.room.react('m1', '❤️');
+  expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['👍', 2, false], ['❤️', 1, true]));
+  h.history[1]!.resolve({ success: true, data: { reactions: reactions(['❤️', 1, true]) } });
+  await done;
+  expect(h.requests[1]).toEqual({ path: '/chats/messages/m1/react', body: { emoji: '❤️' } });
+  expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['❤️', 1, true]));
+  expect(sentFrames(h).at(-1)).toEqual({ event: 'reaction_add', roomId: 'room1', messageId: 'm1', emoji: '❤️' });
+});
