@@ -10,6 +10,8 @@ describe('settings that must go together', () => {
     ['production without a rates service', { NODE_ENV: 'production', PUBLIC_URL }, /RATES_URL: required/],
     ['the rates stand-in off without a rates service', { RATES_STANDIN: 'off' }, /RATES_URL: required/],
     ['production with an empty PUBLIC_URL', { NODE_ENV: 'production', PUBLIC_URL: '', RATES_URL }, /PUBLIC_URL/],
+    ['a payout provider address without its key', { PAYOUT_API_URL: 'https://payouts.example' }, /PAYOUT_SECRET_KEY: set both/],
+    ['a payout key without the provider address', { PAYOUT_SECRET_KEY: 'sk_live_1' }, /PAYOUT_API_URL, PAYOUT_SECRET_KEY/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -192,6 +192,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (s.PAYMENT_PROVIDER_URL && !(s.PAYMENT_PUBLIC_KEY && s.PAYMENT_SECRET_KEY)) {
     missing.push('  PAYMENT_PUBLIC_KEY, PAYMENT_SECRET_KEY: required with PAYMENT_PROVIDER_URL');
   }
+  if (!!s.PAYOUT_API_URL !== !!s.PAYOUT_SECRET_KEY) {
+    missing.push('  PAYOUT_API_URL, PAYOUT_SECRET_KEY: set both or neither');
+  }
   if (missing.length > 0) throw new ConfigError(`Invalid settings:\n${missing.join('\n')}`);
   return {
     env: s.NODE_ENV,
