@@ -25,6 +25,13 @@ describe('settings that must go together', () => {
     expect(() => loadConfig(env)).not.toThrow();
   });
 
+  it('pays out through a configured provider instead of the stand-in', () => {
+    const provider = { PAYOUT_API_URL: 'https://payouts.example/', PAYOUT_SECRET_KEY: 'sk_live_1' };
+    expect(loadConfig(provider).payouts).toMatchObject({ standIn: false, apiUrl: 'https://payouts.example' });
+    expect(loadConfig({}).payouts.standIn).toBe(true);
+    expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL, RATES_URL }).payouts.standIn).toBe(false);
+  });
+
   it('keeps the rates service address without a trailing slash', () => {
     expect(loadConfig({ RATES_STANDIN: 'off', RATES_URL: `${RATES_URL}/` })).toMatchObject({
       ratesStandIn: false,

@@ -244,7 +244,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     payouts: {
       apiUrl: s.PAYOUT_API_URL?.replace(/\/+$/, ''),
       secretKey: s.PAYOUT_SECRET_KEY,
-      standIn: s.PAYOUT_STANDIN ?? s.NODE_ENV !== 'production',
+      standIn: s.PAYOUT_STANDIN ?? (s.NODE_ENV !== 'production' && !s.PAYOUT_API_URL),
       runIntervalSeconds: s.PAYOUT_RUN_INTERVAL_SECONDS,
       minAgeSeconds: s.PAYOUT_MIN_AGE_SECONDS,
     },
