@@ -9,7 +9,7 @@ import { failure, ok } from '../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { parseRange } from '../media/range.js';
 import { sizeLimitText } from '../media/sizes.js';
-import { sniffType } from '../media/sniff.js';
+import { sniffType, type SniffedType } from '../media/sniff.js';
 import { createMediaStorage, STORED_NAME } from '../media/storage.js';
 import { createUploadQuota } from '../media/upload-quota.js';
 import { isoNow } from '../services/clock.js';
@@ -27,6 +27,21 @@ const VIDEO_AUDIO_TYPES = new Set([
   'audio/wav',
 ]);
 
+const PLAIN_EXTENSION = /\.([a-z0-9]{2,5})$/i;
+
+/**
+ * A document's stored type: what its first bytes show when we know the format, else an
+ * opaque download. Nothing the client says makes it a page, a script or a picture; the
+ * extension it keeps is only the name's own, when that is a plain one.
+ */
+function documentType(head: Buffer, fileName: string | undefined): SniffedType {
+  const known = sniffType(head);
+  if (known) return { ...known, kind: 'FILE' };
+  if (head.toString('latin1', 0, 5) === '%PDF-') return { mimeType: 'application/pdf', ext: 'pdf', kind: 'FILE' };
+  const ext = PLAIN_EXTENSION.exec(fileName ?? '')?.[1]?.toLowerCase() ?? 'bin';
+  return { mimeType: 'application/octet-stream', ext, kind: 'FILE' };
+}
+
 const NO_FILE = 'No file was uploaded.';
 const UNREADABLE = 'The upload could not be read. Please try again.';
 
@@ -41,19 +56,19 @@ const FILE_NOT_FOUND = 'File not found.';
 export const mediaRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config } = app.ctx;
-  const { maxImageBytes, maxMediaBytes } = config.uploads;
+  const { maxImageBytes, maxMediaBytes, maxFileBytes } = config.uploads;
   const storage = createMediaStorage(config.dataDir);
   const quota = createUploadQuota(app.ctx, config.uploads);
 
   // Registered here only: no other group takes multipart bodies. Each route narrows fileSize.
   await app.register(multipart, {
-    limits: { files: 1, fileSize: Math.max(maxImageBytes, maxMediaBytes), fields: 10, parts: 11 },
+    limits: { files: 1, fileSize: Math.max(maxImageBytes, maxMediaBytes, maxFileBytes), fields: 10, parts: 11 },
   });
 
   async function receiveUpload(
     request: FastifyRequest,
     reply: FastifyReply,
-    rule: { maxBytes: number; allowed: Set<string> },
+    rule: { maxBytes: number; allowed?: Set<string>; typeOf?: (head: Buffer, fileName: string | undefined) => SniffedType },
   ) {
     const owner = userId(request);
     if (!request.isMultipart()) throw badRequest(NO_FILE);
@@ -78,8 +93,8 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
       throw await refuse(new HttpError(413, `The file is too large. The limit is ${sizeLimitText(rule.maxBytes)}.`));
     }
     if (received.size === 0) throw await refuse(badRequest(NO_FILE));
-    const type = sniffType(received.head);
-    if (!type || !rule.allowed.has(type.mimeType)) {
+    const type = rule.typeOf ? rule.typeOf(received.head, part.filename) : sniffType(received.head);
+    if (!type || (rule.allowed && !rule.allowed.has(type.mimeType))) {
       throw await refuse(new HttpError(415, 'This file type is not allowed here.'));
     }
 
@@ -133,6 +148,11 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/upload-media', { onRequest: requireUser }, (request, reply) =>
     receiveUpload(request, reply, { maxBytes: maxMediaBytes, allowed: VIDEO_AUDIO_TYPES }),
+  );
+
+  // Documents of any kind, for the chat.
+  app.post('/upload-file', { onRequest: requireUser }, (request, reply) =>
+    receiveUpload(request, reply, { maxBytes: maxFileBytes, typeOf: documentType }),
   );
 
   // Open to everyone so that image and video tags can load the files. The names are
