@@ -38,8 +38,14 @@ describe('directRequest', () => {
     const { fetch, request } = setUp(null, async () => reply(401, { success: false }));
     const result = await request(apiPath`/communities`);
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0]?.[1]).toEqual({ method: 'GET', headers: { 'Content-Type': 'application/json' } });
+    expect(fetch.mock.calls[0]?.[1]).toEqual({ method: 'GET', headers: {} });
     expect(result.status).toBe(401);
+  });
+
+  it('names no content type for a request without a body', async () => {
+    const { fetch, request } = setUp('tok', async () => reply(200, { success: true }));
+    await request(apiPath`/statuses/${'s1'}/view`, { method: 'POST' });
+    expect(fetch.mock.calls[0]?.[1]).toEqual({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
   });
 
   it('reads a JSON body that is not an object as an empty one, and fails on one that is not JSON', async () => {

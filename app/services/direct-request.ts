@@ -56,10 +56,14 @@ export interface DirectRequestOptions {
 export function createDirectRequest(deps: { baseUrl: string; getToken: () => Promise<string | null>; fetch: FetchFn }) {
   return async function directRequest<T = unknown>(path: ApiPath, options: DirectRequestOptions = {}): Promise<DirectReply<T>> {
     const token = await deps.getToken().catch(() => null);
+    const hasBody = options.body !== undefined;
+    const headers = requestHeaders(token);
+    // A request without a body names no content type.
+    if (!hasBody) delete headers['Content-Type'];
     const response = await deps.fetch(`${deps.baseUrl}${path}`, {
       method: options.method ?? 'GET',
-      headers: requestHeaders(token),
-      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+      headers,
+      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
     });
     if (options.readBody === false) return { status: response.status, body: {} };
     const parsed: unknown = await response.json();
