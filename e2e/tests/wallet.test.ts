@@ -258,10 +258,15 @@ describe('settings, end to end', () => {
     expect(await toggle(page, 'Email Notifications').isChecked()).toBe(false);
     await toggle(page, 'Email Notifications').click();
     await expect.poll(() => sent).toEqual([{ emailNotifications: true }]);
+    await expect.poll(() => toggle(page, 'Community Updates').isEnabled()).toBe(true);
+    await toggle(page, 'Community Updates').click();
+    await expect.poll(() => sent).toEqual([{ emailNotifications: true }, { communityUpdates: false }]);
     await expect.poll(() => toggle(page, 'Marketing Emails').isEnabled()).toBe(true);
 
     await openSetting('Notifications', 'Notifications');
     expect(await toggle(page, 'Email Notifications').isChecked()).toBe(true);
+    expect(await toggle(page, 'Community Updates').isChecked()).toBe(false);
+    expect(await toggle(page, 'Push Notifications').isChecked()).toBe(true);
 
     await page.route('**/api/v1/notifications/preferences', (route) =>
       route.request().method() === 'PUT' ? route.abort('connectionfailed') : route.continue(),
