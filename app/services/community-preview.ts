@@ -19,9 +19,13 @@ export interface CommunityPreview {
   currency: string;
   planId: string | null;
   ownerId: string;
+  /** The signed-in user owns it: the leader card shows their own profile. */
+  ownedByViewer: boolean;
   benefits: string[];
   isJoined: boolean;
 }
+
+const isOwnedByViewer = (ownerId: string | undefined, role: string | undefined) => ownerId === 'me' || role === 'OWNER';
 
 const DEFAULT_ICON = 'people';
 const DEFAULT_COLOR = '#6A3EF6';
@@ -44,6 +48,7 @@ export function previewFromStore(community: Community): CommunityPreview {
     currency: community.currency || 'NGN',
     planId: null,
     ownerId: community.ownerId,
+    ownedByViewer: isOwnedByViewer(community.ownerId, community.userRole),
     benefits: community.benefits ?? [],
     isJoined: true,
   };
@@ -70,6 +75,7 @@ export function previewFromApi(api: ApiCommunity, joinedIds: ReadonlySet<string>
     currency: plan?.currency || 'NGN',
     planId: plan?.id ?? null,
     ownerId: api.ownerId ?? '',
+    ownedByViewer: isOwnedByViewer(api.ownerId, api.userRole),
     benefits: images(api.benefits),
     isJoined: joinedIds.has(api.id),
   };

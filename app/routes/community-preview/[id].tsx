@@ -102,7 +102,7 @@ export default function CommunityPreviewScreen() {
   }
 
   const price = joinCardPrice(record);
-  const ownedByMe = record.ownerId === 'me';
+  const ownedByMe = record.ownedByViewer;
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>

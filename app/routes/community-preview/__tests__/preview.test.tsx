@@ -161,6 +161,21 @@ describe('CommunityPreviewScreen: what it shows', () => {
     expect(screen.getByText('Join Free')).toBeTruthy();
   });
 
+  it.each<[string, () => void]>([
+    ['held by the store as owned', () => {
+      mockStore.communities = [{ id: 'c1', name: 'Mine', description: '', catalogImages: [], ownerId: 'u-42', userRole: 'OWNER', members: 1 }];
+    }],
+    ['sent by the server with the viewer as owner', () => {
+      serve({ '/communities/c1': () => reply(200, { success: true, data: api({ ownerId: 'u-42', userRole: 'OWNER' }) }) });
+    }],
+  ])('shows the signed-in owner on the leader card of a community %s', async (_case, arrange) => {
+    arrange();
+    await openPreview();
+    expect(screen.getByText('Bola Ade')).toBeTruthy();
+    expect(screen.getByText('Expert Community Creator & Mentor')).toBeTruthy();
+    expect(screen.queryByText('Join to connect with the leadership team.')).toBeNull();
+  });
+
   it('shares the invite link with its message, and says so when a browser copied it instead', async () => {
     serve({ '/communities/c1': () => reply(200, { success: true, data: api() }) });
     await openPreview();
