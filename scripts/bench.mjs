@@ -12,7 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer, compiledServerArgs } from './build-server.mjs';
-import { buildWeb } from './build-web.mjs';
+import { buildWeb, distDir } from './build-web.mjs';
+import { precompressWeb } from './precompress-web.mjs';
 import { measureFirstScreen } from './bench-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -157,11 +158,11 @@ const kb = (bytes) => `${num(bytes / 1024)} KB`;
 async function main() {
   const quiet = { quiet: true };
   buildWeb(quiet);
+  await precompressWeb(distDir, quiet);
   buildServer(quiet);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-bench-'));
-  const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(root, 'app', 'dist');
-  const env = { ...serverEnv(dataDir), WEB_DIR: webDir };
+  const env = { ...serverEnv(dataDir), WEB_DIR: distDir };
   try {
     // Start-up: the compiled server, and for comparison the TypeScript loader used in development.
     const viaTsx = await startProcess(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { ...env, DATA_DIR: `${dataDir}-tsx` });

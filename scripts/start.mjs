@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // `npm start`: builds the web app when it is missing or stale, then runs the backend, which
-// serves the app and the API on one address (printed once it listens). With
+// serves the app and the API on one address (printed once it listens); the web files get
+// their compressed copies on the first start after a build. With
 // NODE_ENV=production the backend runs compiled (built here when stale); otherwise through tsx.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, compiledServerArgs } from './build-server.mjs';
-import { buildWeb } from './build-web.mjs';
+import { buildWeb, distDir } from './build-web.mjs';
+import { precompressWeb } from './precompress-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +16,7 @@ const production = process.env.NODE_ENV === 'production';
 
 try {
   buildWeb();
+  await precompressWeb(distDir);
   if (production) buildServer();
 } catch (error) {
   console.error(error.message);

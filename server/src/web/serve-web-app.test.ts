@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 const BUNDLE = '/_expo/static/js/web/entry-092a4b47e1e7bd3b6366adaaee33237b.js';
 const bundleText = 'console.log("a line of the app bundle");\n'.repeat(200);
+const FONT = '/assets/fonts/Baloo2_700Bold.f57ab981c1dec25a04bea3cce20ea18c.ttf';
+const fontBytes = Buffer.from('a font, or near enough '.repeat(100));
 
 describe('web app files', () => {
   let server: TestServer;
@@ -17,6 +20,11 @@ describe('web app files', () => {
     fs.writeFileSync(path.join(webDir, BUNDLE), bundleText);
     fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><div id="root"></div>${'<!-- -->'.repeat(200)}`);
     fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{}');
+    // A file with the build's compressed copies beside it.
+    fs.mkdirSync(path.join(webDir, path.dirname(FONT)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, FONT), fontBytes);
+    fs.writeFileSync(path.join(webDir, `${FONT}.br`), zlib.brotliCompressSync(fontBytes));
+    fs.writeFileSync(path.join(webDir, `${FONT}.gz`), zlib.gzipSync(fontBytes));
     server = await startTestServer(
       { WEB_DIR: webDir },
       { beforeListen: (app) => app.get('/api/v1/long-list', async () => ({ success: true, data: bundleText.split('\n') })) },
@@ -37,6 +45,21 @@ describe('web app files', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('vary')).toContain('accept-encoding');
     expect(await res.text()).toBe(bundleText);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the copy the build compressed to a client accepting "%s" (%s), cached as its original', async (accepts, encoding) => {
+    const res = await fetch(`${server.baseUrl}${FONT}`, { headers: { 'accept-encoding': accepts } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    // The copy itself, not one compressed on the way (which would have no length).
+    const sent = encoding ? `${FONT}.${encoding === 'br' ? 'br' : 'gz'}` : FONT;
+    expect(res.headers.get('content-length')).toBe(String(fs.statSync(path.join(webDir, sent)).size));
+    expect(res.headers.get('content-type')).toBe('font/ttf');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(Buffer.from(await res.arrayBuffer()).equals(fontBytes)).toBe(true);
   });
 
   it('lets hashed files be cached for good and has everything else revalidated', async () => {

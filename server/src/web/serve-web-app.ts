@@ -16,14 +16,17 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the server (ETag / Last-Modified) before each use. */
 export const REVALIDATE = 'no-cache';
 
+/** `filePath` may be a compressed copy ("….js.br"), which is cached as its original. */
 export function cacheControlFor(filePath: string): string {
-  return HASHED_FILE.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  return HASHED_FILE.test(path.basename(filePath).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
 }
 
 /**
  * Serves the app's web build at "/" when the build is there; tells whether it is. Files go
- * out compressed (brotli or gzip, as the browser accepts); hashed files may be cached for
- * good, everything else (the index page above all) is revalidated.
+ * out compressed (brotli or gzip, as the browser accepts): the build's own compressed copy
+ * ("x.js.br", "x.js.gz", see scripts/precompress-web.mjs) when it has one, else compressed
+ * here. Hashed files may be cached for good, everything else (the index page above all) is
+ * revalidated.
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<boolean> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) return false;
@@ -41,6 +44,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       void reply.header('cache-control', cacheControlFor(filePath)).header('vary', 'accept-encoding');
