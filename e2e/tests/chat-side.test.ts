@@ -81,6 +81,31 @@ describe("the chat's side screens, end to end", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("shows the server's starred list with the message's time, and a removal takes the star away there too", async () => {
+    const { page } = session;
+    const sent = await callApi('POST', `/chats/${chatId}/messages`, { token: owner.token, body: { content: 'Bring water for the hike', messageType: 'TEXT' } });
+    const messageId: string = sent.body.data.id;
+    expect((await callApi('POST', `/chats/messages/${messageId}/star`, { token: owner.token })).body.data.starred).toBe(true);
+    const listed = await callApi('GET', `/chats/${chatId}/starred`, { token: owner.token });
+    const timestamp: string = listed.body.data[0].timestamp;
+
+    await page.evaluate((key) => localStorage.removeItem(key), `starred_messages_v1_${communityId}`);
+    await page.goto(`${baseUrl()}/community-info/${communityId}`);
+    await button(page, 'Starred messages').click();
+    await text(page, 'Bring water for the hike').waitFor();
+    const label = await page.evaluate((iso) => new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }), timestamp);
+    await text(page, label).waitFor();
+    await text(page, owner.name).waitFor();
+
+    await button(page, 'Remove star').click();
+    await card(page).getByRole('button', { name: 'Remove' }).click();
+    await text(page, 'No starred messages').waitFor();
+    await expect
+      .poll(async () => (await callApi('GET', `/chats/${chatId}/starred`, { token: owner.token })).body.data, { timeout: 5000 })
+      .toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('shows the starred list kept on the device and removes a star after asking', async () => {
     const { page } = session;
     await store(page, `starred_messages_v1_${communityId}`, [
