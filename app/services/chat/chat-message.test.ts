@@ -76,8 +76,8 @@ describe('mergeHistory', () => {
     window.arrived.add('live');
     window.removed.add('m2');
     window.reacted.add('m1');
-    window.pollsCounted.add('p1');
-    window.pollsVoted.add('p1');
+    window.pollsCounted.set('p1', { options: [{ id: 'o', votes: 3 }], totalVotes: 3 });
+    window.pollsVoted.set('p1', 'o');
     const livePoll = { pollId: 'p1', pollOptions: [{ id: 'o', text: 'A', votes: 3 }], pollTotalVotes: 3, myVoteOptionId: 'o' };
     const current = [msg('m1'), msg('poll', { messageType: 'POLL', ...livePoll }), msg('live'), msg('stale')];
     const server = [

@@ -112,6 +112,18 @@ export function reactionsOfHistory(messages: readonly ApiMessage[]): ReactionsMa
   return map;
 }
 
+/** A poll's counts as the server announces them. */
+export interface PollCounts {
+  options: { id: string; votes: number }[];
+  totalVotes: number;
+}
+
+/** The options with the announced counts; an option the announcement lacks keeps its count. */
+export function withPollCounts(options: readonly PollOption[] | undefined, counts: PollCounts): PollOption[] | undefined {
+  const votes = new Map(counts.options.map((option) => [option.id, option.votes]));
+  return options?.map((option) => ({ ...option, votes: votes.get(option.id) ?? option.votes }));
+}
+
 /** What changed on this device while a history request was out. */
 export interface LoadWindow {
   /** Messages that arrived live or were acknowledged during the load. */
@@ -120,18 +132,18 @@ export interface LoadWindow {
   removed: Set<string>;
   /** Messages whose reactions changed during the load. */
   reacted: Set<string>;
-  /** Polls whose counts changed during the load. */
-  pollsCounted: Set<string>;
-  /** Polls the user voted on during the load. */
-  pollsVoted: Set<string>;
+  /** The last counts of each poll announced during the load. */
+  pollsCounted: Map<string, PollCounts>;
+  /** The option the user voted for during the load, by poll. */
+  pollsVoted: Map<string, string>;
 }
 
 export const openLoadWindow = (): LoadWindow => ({
   arrived: new Set(),
   removed: new Set(),
   reacted: new Set(),
-  pollsCounted: new Set(),
-  pollsVoted: new Set(),
+  pollsCounted: new Map(),
+  pollsVoted: new Map(),
 });
 
 /**
@@ -148,30 +160,26 @@ export function mergeHistory(
   serverReactions: ReactionsMap,
   window: LoadWindow = openLoadWindow(),
 ): { messages: ChatMessage[]; reactions: ReactionsMap } {
-  const currentById = new Map(current.map((message) => [message.id, message]));
   const fromServer = server
     .filter((message) => !window.removed.has(message.id))
     .map((message) => {
-      const live = currentById.get(message.id);
-      if (!live || !message.pollId) return message;
+      if (!message.pollId) return message;
       let merged = message;
-      if (window.pollsCounted.has(message.pollId)) {
-        merged = { ...merged, pollOptions: live.pollOptions ?? merged.pollOptions, pollTotalVotes: live.pollTotalVotes ?? 0 };
-      }
-      if (window.pollsVoted.has(message.pollId)) merged = { ...merged, myVoteOptionId: live.myVoteOptionId ?? null };
+      const counts = window.pollsCounted.get(message.pollId);
+      if (counts) merged = { ...merged, pollOptions: withPollCounts(merged.pollOptions, counts), pollTotalVotes: counts.totalVotes };
+      const vote = window.pollsVoted.get(message.pollId);
+      if (vote !== undefined) merged = { ...merged, myVoteOptionId: vote };
       return merged;
     });
   const serverIds = new Set(fromServer.map((message) => message.id));
   const kept = current.filter(
     (message) => !serverIds.has(message.id) && (message.pending === true || window.arrived.has(message.id)),
   );
+  const messages = [...fromServer, ...kept];
   const reactions: ReactionsMap = {};
-  for (const [id, list] of Object.entries(serverReactions)) {
-    if (!window.removed.has(id) && !window.reacted.has(id)) reactions[id] = list;
-  }
-  for (const id of window.reacted) {
-    const list = currentReactions[id];
+  for (const { id } of messages) {
+    const list = window.reacted.has(id) ? currentReactions[id] : serverReactions[id];
     if (list && list.length > 0) reactions[id] = list;
   }
-  return { messages: [...fromServer, ...kept], reactions };
+  return { messages, reactions };
 }

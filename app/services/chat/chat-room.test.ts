@@ -14,12 +14,13 @@ const apiMessage = (id: string, handle = 'bob', content = id) => ({
 
 const cached = (id: string): ChatMessage => ({ id, text: id, sender: 'C', avatar: '', isMine: false, time: '09:00', messageType: 'TEXT' });
 
-async function opened(over: Parameters<typeof roomHarness>[0] = {}, cache?: ChatMessage[]) {
+/** An open room; with `connect` its socket opens too (which loads the history again). */
+async function opened(over: Parameters<typeof roomHarness>[0] = {}, cache?: ChatMessage[], connect = true) {
   const harness = roomHarness(over);
   if (cache) harness.store.items.set('chat_messages_v1_room1', JSON.stringify(cache));
   harness.room.open();
   await flush();
-  harness.socket().open();
+  if (connect) harness.socket().open();
   return harness;
 }
 
@@ -35,7 +36,7 @@ const sentFrames = (h: ReturnType<typeof roomHarness>) => h.sockets.flatMap((s) 
 
 describe('history', () => {
   it('shows the cache first and keeps it, without an error, when the server cannot be reached', async () => {
-    const h = await opened({}, [cached('m1')]);
+    const h = await opened({}, [cached('m1')], false);
     expect(ids(h)).toEqual(['m1']);
     h.history[0]!.reject(new TypeError('Network request failed'));
     await flush();
@@ -47,14 +48,14 @@ describe('history', () => {
     ['a refusal with a message', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: false, message: 'Not a member' }), 'Not a member'],
     ['a refusal without one', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: false }), 'Could not load messages.'],
   ])('with an empty list shows %s as the error', async (_name, answer, text) => {
-    const h = await opened();
+    const h = await opened({}, undefined, false);
     answer(h);
     await flush();
     expect(h.room.getSnapshot().error).toBe(text);
   });
 
   it('drops cached messages the server no longer has and writes the empty list', async () => {
-    const h = await opened({}, [cached('m1'), cached('m2')]);
+    const h = await opened({}, [cached('m1'), cached('m2')], false);
     h.history[0]!.resolve({ success: true, data: [] });
     await flush();
     expect(ids(h)).toEqual([]);
@@ -67,9 +68,9 @@ describe('history', () => {
     const h = await opened();
     h.socket().drop();
     await reconnect(h);
-    h.history[1]!.resolve({ success: true, data: [apiMessage('m2'), apiMessage('m1')] });
+    h.history[2]!.resolve({ success: true, data: [apiMessage('m2'), apiMessage('m1')] });
     await flush();
-    h.history[0]!.resolve({ success: true, data: [apiMessage('m1'), apiMessage('m0')] });
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m1'), apiMessage('m0')] });
     await flush();
     expect(ids(h)).toEqual(['m1', 'm2']);
   });
@@ -78,7 +79,7 @@ describe('history', () => {
 describe('reopening', () => {
   it('joins again, resends what is pending under its own temporary id and loads the history without the cache', async () => {
     const h = await opened({}, [cached('m1')]);
-    h.history[0]!.resolve({ success: true, data: [apiMessage('m1')] });
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m1')] });
     await flush();
     expect(h.room.send({ content: 'lost ack', type: 'TEXT' })).toBe(true);
     const tempId = ids(h)[1]!;
@@ -92,7 +93,7 @@ describe('reopening', () => {
     ]);
     expect(h.store.reads).toHaveLength(1);
     // the server stored the first send: the reload brings it, and its repeated ack drops the pending copy
-    h.history[1]!.resolve({ success: true, data: [apiMessage('m2', 'ada', 'lost ack'), apiMessage('m1')] });
+    h.history[2]!.resolve({ success: true, data: [apiMessage('m2', 'ada', 'lost ack'), apiMessage('m1')] });
     await flush();
     expect(ids(h)).toEqual(['m1', 'm2', tempId]);
     h.socket().receive({ event: 'message_ack', tempId, id: 'm2', messageType: 'TEXT' });
@@ -147,7 +148,7 @@ describe('own polls', () => {
 describe('deleting', () => {
   it('puts a message back in its place and alerts when the server refuses the delete', async () => {
     const h = await opened({ deleteRequest: async () => false });
-    h.history[0]!.resolve({ success: true, data: [apiMessage('m3', 'bob'), apiMessage('m2', 'ada'), apiMessage('m1', 'bob')] });
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m3', 'bob'), apiMessage('m2', 'ada'), apiMessage('m1', 'bob')] });
     await flush();
     await h.room.deleteMessage('m2');
     expect(ids(h)).toEqual(['m1', 'm2', 'm3']);
@@ -157,7 +158,7 @@ describe('deleting', () => {
   it('never deletes a pending record or another member message', async () => {
     const deleteRequest = jest.fn(async () => true);
     const h = await opened({ deleteRequest });
-    h.history[0]!.resolve({ success: true, data: [apiMessage('m1', 'bob')] });
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m1', 'bob')] });
     await flush();
     h.room.send({ content: 'x', type: 'TEXT' });
     for (const id of ids(h)) await h.room.deleteMessage(id);
@@ -168,13 +169,13 @@ describe('deleting', () => {
 
 it('shows a reaction at once, then the server list, then sends the frame', async () => {
   const h = await opened();
-  h.history[0]!.resolve({ success: true, data: [{ ...apiMessage('m1'), reactions: reactions(['👍', 3, true]) }] });
+  h.history[1]!.resolve({ success: true, data: [{ ...apiMessage('m1'), reactions: reactions(['👍', 3, true]) }] });
   await flush();
   const done = h.room.react('m1', '❤️');
   expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['👍', 2, false], ['❤️', 1, true]));
-  h.history[1]!.resolve({ success: true, data: { reactions: reactions(['❤️', 1, true]) } });
+  h.history[2]!.resolve({ success: true, data: { reactions: reactions(['❤️', 1, true]) } });
   await done;
-  expect(h.requests[1]).toEqual({ path: '/chats/messages/m1/react', body: { emoji: '❤️' } });
+  expect(h.requests[2]).toEqual({ path: '/chats/messages/m1/react', body: { emoji: '❤️' } });
   expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['❤️', 1, true]));
   expect(sentFrames(h).at(-1)).toEqual({ event: 'reaction_add', roomId: 'room1', messageId: 'm1', emoji: '❤️' });
 });

@@ -74,9 +74,9 @@ const previewOfSend = (payload: SendPayload): string =>
 /**
  * One open chat room: the message list, reactions and typing line, loaded from the cache
  * and the server, kept live by the socket, and changed by the user's own sends. Every
- * reopening of the socket after the first loads the history again and resends what is
- * still pending under its own temporary id, so nothing is lost while the connection was
- * down and nothing is doubled (the server keeps one message per temporary id).
+ * opening of the socket loads the history again and resends what is still pending under
+ * its own temporary id, so nothing is lost while the connection was down and nothing is
+ * doubled (the server keeps one message per temporary id).
  */
 export function createChatRoom(deps: ChatRoomDeps) {
   const now = deps.now ?? (() => new Date());
@@ -88,6 +88,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
   /** Loads in flight, each recording what changes while it is out. */
   const windows = new Set<LoadWindow>();
   let latestLoad = 0;
+  let loadsAnswered = 0;
   let closed = false;
 
   let snapshot: ChatRoomSnapshot = { ...emptyRoomState(), error: null, phase: 'idle' };
@@ -109,9 +110,10 @@ export function createChatRoom(deps: ChatRoomDeps) {
     timers: deps.timers,
     onPhase: (phase) => publish({ phase }),
     logError: deps.logError,
-    onOpen: (reopen) => {
+    // Every opening loads the history again once the room is joined: a reply computed
+    // before the join (the first load's too) may lack what was sent in between.
+    onOpen: () => {
       connection.send({ event: 'join_room', roomId: deps.room });
-      if (!reopen) return;
       outbox.forEach((frame) => connection.send(frame));
       void fetchHistory(false);
     },
@@ -140,7 +142,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         record((window) => window.reacted.add(frame.messageId));
         break;
       case 'poll_update':
-        record((window) => window.pollsCounted.add(frame.pollId));
+        record((window) => window.pollsCounted.set(frame.pollId, { options: frame.options, totalVotes: frame.totalVotes }));
         break;
       default:
         break;
@@ -159,7 +161,8 @@ export function createChatRoom(deps: ChatRoomDeps) {
     publish({ error: null });
     if (readCache) {
       const cached = await readChatCache(deps.store, deps.cacheKey);
-      if (closed || load !== latestLoad) return;
+      // the cache only stands in until the server has answered
+      if (closed || loadsAnswered > 0) return;
       // what arrived live meanwhile stays after the cached messages
       if (cached) {
         const cachedIds = new Set(cached.map((message) => message.id));
@@ -174,6 +177,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         `/chats/${encodeURIComponent(deps.room)}/messages`,
       );
       if (closed || load !== latestLoad) return;
+      loadsAnswered += 1;
       if (body?.success === true && Array.isArray(body.data)) {
         const items = body.data.flatMap((item) => {
           const parsed = apiMessageSchema.safeParse(item);
@@ -296,7 +300,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
     /** Marks the user's vote at once; the counts come with the server's update. False when not connected. */
     vote(messageId: string, pollId: string, optionId: string): boolean {
       if (!connection.isOpen()) return false;
-      record((window) => window.pollsVoted.add(pollId));
+      record((window) => window.pollsVoted.set(pollId, optionId));
       updateMessage(messageId, (message) => ({ ...message, myVoteOptionId: optionId }));
       connection.send({ event: 'poll_vote', roomId: deps.room, pollId, optionId });
       return true;
@@ -326,8 +330,12 @@ export function createChatRoom(deps: ChatRoomDeps) {
       const index = snapshot.messages.findIndex((message) => message.id === messageId);
       const message = snapshot.messages[index];
       if (!message || message.pending || !message.isMine) return;
+      const itsReactions = snapshot.reactions[messageId] ?? [];
       record((window) => window.removed.add(messageId));
-      publish({ messages: snapshot.messages.filter((entry) => entry.id !== messageId) });
+      publish({
+        messages: snapshot.messages.filter((entry) => entry.id !== messageId),
+        reactions: withReactions(snapshot.reactions, messageId, []),
+      });
       const deleted = await deps.deleteRequest(messageId).catch(() => false);
       if (deleted || closed) return;
       windows.forEach((window) => {
@@ -337,7 +345,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       if (!snapshot.messages.some((entry) => entry.id === messageId)) {
         const list = snapshot.messages.slice();
         list.splice(Math.min(index, list.length), 0, message);
-        publish({ messages: list });
+        publish({ messages: list, reactions: withReactions(snapshot.reactions, messageId, itsReactions) });
       }
       deps.alert('Error', DELETE_FAILED);
     },

@@ -1,6 +1,6 @@
 import { serverFrameSchema, type ChatReaction, type ServerFrame } from '@vemora/protocol';
 import { previewOfMessage } from '../../stores/community-data';
-import { isOwnLiveHandle, isTempId, timeLabel, type ChatMessage, type ReactionsMap } from './chat-message';
+import { isOwnLiveHandle, isTempId, timeLabel, withPollCounts, type ChatMessage, type ReactionsMap } from './chat-message';
 
 /** What the screen holds of its room. */
 export interface RoomState {
@@ -164,14 +164,9 @@ export function applyServerFrame(
       return { state: { ...state, reactions: withReactions(state.reactions, frame.messageId, frame.reactions) }, effects };
     case 'poll_update': {
       if (!messages.some((message) => message.pollId === frame.pollId)) break;
-      const votes = new Map(frame.options.map((option) => [option.id, option.votes]));
       const next = messages.map((message) =>
         message.pollId === frame.pollId
-          ? {
-              ...message,
-              pollOptions: message.pollOptions?.map((option) => ({ ...option, votes: votes.get(option.id) ?? option.votes })),
-              pollTotalVotes: frame.totalVotes,
-            }
+          ? { ...message, pollOptions: withPollCounts(message.pollOptions, frame), pollTotalVotes: frame.totalVotes }
           : message,
       );
       return { state: { ...state, messages: next }, effects };
@@ -181,7 +176,14 @@ export function applyServerFrame(
       return { state: { ...state, typingName: frame.isTyping ? frame.senderName || 'Someone' : null }, effects };
     case 'message_deleted':
       if (!messages.some((message) => message.id === frame.messageId)) break;
-      return { state: { ...state, messages: messages.filter((message) => message.id !== frame.messageId) }, effects };
+      return {
+        state: {
+          ...state,
+          messages: messages.filter((message) => message.id !== frame.messageId),
+          reactions: withReactions(state.reactions, frame.messageId, []),
+        },
+        effects,
+      };
     case 'error':
       break;
   }

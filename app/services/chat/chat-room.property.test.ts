@@ -1,0 +1,383 @@
+/** @jest-environment node */
+import * as fc from 'fast-check';
+import type { ChatReaction } from '@vemora/protocol';
+import { createChatRoom, type ChatRoom } from './chat-room';
+import { deferred, flush, manualTimers, memoryStore, type Deferred } from './chat-room.fixture';
+import { FakeSocket } from './fake-socket';
+
+/*
+ * A room on a model server, with user A on the engine under test and user B acting on the
+ * server directly. The network between A and the server delivers frames in order but may
+ * drop the connection at any time, losing what is in flight both ways; history replies
+ * are computed and delivered at any moment, in any order, but after the frames A sent
+ * before asking for them.
+ */
+
+type User = 'A' | 'B';
+interface StoredMessage {
+  id: string;
+  sequence: number;
+  sender: User;
+  content: string;
+  poll?: { id: string; question: string; options: { id: string; text: string }[] };
+}
+
+const HANDLES: Record<User, string> = { A: 'ada', B: 'bob' };
+const EMOJI = ['👍', '❤️', '😂', ''];
+
+class ModelServer {
+  messages: StoredMessage[] = [];
+  private sequence = 0;
+  reactions = new Map<string, Map<User, string>>();
+  votes = new Map<string, Map<User, string>>();
+  private sends = new Map<string, string>();
+  socket: FakeSocket | null = null;
+  private joined = false;
+  private processed = 0;
+  down: string[] = [];
+
+  connect(socket: FakeSocket) {
+    this.socket = socket;
+    this.joined = false;
+    this.processed = 0;
+    this.down = [];
+  }
+  /** The connection is lost: frames in flight both ways are gone. */
+  drop() {
+    const socket = this.socket;
+    this.socket = null;
+    this.down = [];
+    socket?.drop();
+  }
+  processedCount = () => this.processed;
+  hasUp = () => !!this.socket && this.socket.sent.length > this.processed;
+
+  private toA(frame: Record<string, unknown>) {
+    if (this.socket && this.joined) this.down.push(JSON.stringify(frame));
+  }
+  deliverDown() {
+    const next = this.down.shift();
+    if (next !== undefined) this.socket?.receive(next);
+  }
+
+  private reactionList(messageId: string, viewer: User): ChatReaction[] {
+    const counts = new Map<string, { count: number; mine: boolean }>();
+    for (const [user, emoji] of this.reactions.get(messageId) ?? []) {
+      const entry = counts.get(emoji) ?? { count: 0, mine: false };
+      counts.set(emoji, { count: entry.count + 1, mine: entry.mine || user === viewer });
+    }
+    return [...counts.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([emoji, e]) => ({ emoji, ...e }));
+  }
+  private pollView(message: StoredMessage, viewer?: User) {
+    const poll = message.poll!;
+    const votes = this.votes.get(poll.id) ?? new Map<User, string>();
+    return {
+      id: poll.id,
+      question: poll.question,
+      options: poll.options.map((o) => ({ ...o, votes: [...votes.values()].filter((v) => v === o.id).length })),
+      totalVotes: votes.size,
+      ...(viewer ? { myVoteOptionId: votes.get(viewer) ?? null } : {}),
+    };
+  }
+
+  store(sender: User, content: string, tempId: string, pollOptions?: string[]): { message: StoredMessage; fresh: boolean } {
+    const key = `${sender}|${tempId}`;
+    const existing = this.sends.get(key);
+    if (existing) return { message: this.messages.find((m) => m.id === existing) ?? { id: existing, sequence: 0, sender, content }, fresh: false };
+    this.sequence += 1;
+    const id = `m${this.sequence}`;
+    const message: StoredMessage = { id, sequence: this.sequence, sender, content };
+    if (pollOptions) message.poll = { id: `p${this.sequence}`, question: content, options: pollOptions.map((text, i) => ({ id: `o${i}`, text })) };
+    this.messages.push(message);
+    this.sends.set(key, id);
+    return { message, fresh: true };
+  }
+  private broadcast(message: StoredMessage, tempId?: string) {
+    this.toA({
+      event: 'message_receive',
+      chatId: 'room1',
+      id: message.id,
+      content: message.content,
+      senderName: message.sender,
+      senderHandle: HANDLES[message.sender],
+      senderAvatar: '',
+      createdAt: '2027-01-01T10:00:00.000Z',
+      messageType: message.poll ? 'POLL' : 'TEXT',
+      ...(message.poll ? { poll: this.pollView(message) } : {}),
+      ...(tempId && message.sender === 'A' ? { tempId } : {}),
+    });
+  }
+  private broadcastReactions(messageId: string) {
+    this.toA({ event: 'reaction_update', messageId, reactions: this.reactionList(messageId, 'A') });
+  }
+  private broadcastVotes(pollId: string) {
+    const message = this.messages.find((m) => m.poll?.id === pollId)!;
+    const view = this.pollView(message);
+    this.toA({ event: 'poll_update', pollId, options: view.options.map(({ id, votes }) => ({ id, votes })), totalVotes: view.totalVotes });
+  }
+
+  /** The server handles A's next frame. */
+  processUp() {
+    if (!this.hasUp()) return;
+    const frame = JSON.parse(this.socket!.sent[this.processed]!) as Record<string, string> & { options: string[] };
+    this.processed += 1;
+    if (frame.event === 'join_room') this.joined = true;
+    else if (frame.event === 'message_send' || frame.event === 'poll_create') {
+      const isPoll = frame.event === 'poll_create';
+      const { message, fresh } = this.store('A', isPoll ? frame.question! : frame.content!, frame.tempId!, isPoll ? frame.options : undefined);
+      this.toA({ event: 'message_ack', tempId: frame.tempId, id: message.id, messageType: message.poll ? 'POLL' : 'TEXT', ...(message.poll ? { poll: this.pollView(message, 'A') } : {}) });
+      if (fresh) this.broadcast(message, frame.tempId);
+    } else if (frame.event === 'poll_vote') this.vote('A', frame.pollId!, frame.optionId!);
+    else if (frame.event === 'reaction_add') this.react('A', frame.messageId!, frame.emoji!);
+  }
+
+  vote(user: User, pollId: string, optionId: string) {
+    if (!this.messages.some((m) => m.poll?.id === pollId)) return;
+    const votes = this.votes.get(pollId) ?? new Map<User, string>();
+    votes.set(user, optionId);
+    this.votes.set(pollId, votes);
+    this.broadcastVotes(pollId);
+  }
+  react(user: User, messageId: string, emoji: string): ChatReaction[] | null {
+    if (!this.messages.some((m) => m.id === messageId)) return null;
+    const map = this.reactions.get(messageId) ?? new Map<User, string>();
+    if (emoji) map.set(user, emoji);
+    else map.delete(user);
+    this.reactions.set(messageId, map);
+    this.broadcastReactions(messageId);
+    return this.reactionList(messageId, user);
+  }
+  remove(user: User, messageId: string): boolean {
+    const index = this.messages.findIndex((m) => m.id === messageId && m.sender === user);
+    if (index < 0) return false;
+    this.messages.splice(index, 1);
+    this.reactions.delete(messageId);
+    this.toA({ event: 'message_deleted', messageId });
+    return true;
+  }
+  bSend(content: string, pollOptions?: string[]) {
+    const { message } = this.store('B', content, `b${this.sequence + 1}`, pollOptions);
+    this.broadcast(message);
+  }
+
+  /** The history reply for A, newest first, as it stands now. */
+  history() {
+    return {
+      success: true,
+      data: [...this.messages].reverse().map((m) => ({
+        id: m.id,
+        sequence: m.sequence,
+        content: m.content,
+        sender: { handle: HANDLES[m.sender], profile: { displayName: m.sender, avatarUrl: '' } },
+        createdAt: '2027-01-01T10:00:00.000Z',
+        messageType: m.poll ? 'POLL' : 'TEXT',
+        ...(m.poll ? { poll: this.pollView(m, 'A') } : {}),
+        reactions: this.reactionList(m.id, 'A'),
+      })),
+    };
+  }
+}
+
+type Step =
+  | { kind: 'aSend' | 'aPoll' | 'bSend' | 'bPoll' }
+  | { kind: 'aVote' | 'bVote' | 'aDelete' | 'bDelete' | 'aReact' | 'bReact'; pick: number; option: number }
+  | { kind: 'up' | 'down' | 'drop' | 'timer' | 'accept' | 'computeHistory' | 'answerHistory'; pick: number };
+
+const pick = fc.nat(1000);
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.constantFrom<Step>({ kind: 'aSend' }, { kind: 'aPoll' }, { kind: 'bSend' }, { kind: 'bPoll' }),
+  fc.record({ kind: fc.constantFrom('aVote', 'bVote', 'aDelete', 'bDelete', 'aReact', 'bReact'), pick, option: fc.nat(3) }) as fc.Arbitrary<Step>,
+  fc.record({ kind: fc.constantFrom('up', 'down', 'drop', 'timer', 'accept', 'computeHistory', 'answerHistory'), pick }) as fc.Arbitrary<Step>,
+);
+/** What may happen while the last reconnection settles: anything but another drop. */
+const drainStepArb = stepArb.filter((step) => step.kind !== 'drop' && step.kind !== 'timer' && step.kind !== 'accept');
+
+interface HistoryRequest {
+  reply: Deferred<unknown>;
+  body?: unknown;
+  /** The socket and how many frames it had sent when the request went out. */
+  after: { socket: FakeSocket | null; frames: number };
+}
+
+function world(deleteFails: boolean) {
+  const server = new ModelServer();
+  const clock = manualTimers();
+  const histories: HistoryRequest[] = [];
+  let sent = 0;
+  let deleteCount = 0;
+  const room: ChatRoom = createChatRoom({
+    room: 'room1',
+    cacheKey: 'chat_messages_v1_room1',
+    profile: () => ({ name: 'A', handle: '@ada', avatarUri: '' }),
+    chatFetch: async <T>(path: string, options?: { body?: unknown }) => {
+      const react = /^\/chats\/messages\/([^/]+)\/react$/.exec(path);
+      if (react) {
+        const list = server.react('A', decodeURIComponent(react[1]!), (options?.body as { emoji: string }).emoji);
+        return (list ? { success: true, data: { reactions: list } } : { success: false }) as T;
+      }
+      const request: HistoryRequest = { reply: deferred(), after: { socket: server.socket, frames: server.socket?.sent.length ?? 0 } };
+      histories.push(request);
+      return request.reply.promise as Promise<T>;
+    },
+    store: memoryStore(),
+    socketUrl: 'ws://model',
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      server.connect(socket);
+      return socket;
+    },
+    getToken: async () => 'token',
+    renew: async () => 'renewed',
+    deleteRequest: async (messageId) => {
+      deleteCount += 1;
+      return deleteFails && deleteCount % 2 === 0 ? false : server.remove('A', messageId);
+    },
+    alert: () => undefined,
+    onPreview: () => undefined,
+    scroll: () => undefined,
+    timers: clock.timers,
+    now: () => new Date(Date.parse('2027-01-01T10:00:00.000Z') + clock.now()),
+  });
+
+  const own = (user: User) => server.messages.filter((m) => m.sender === user);
+  const polls = () => server.messages.filter((m) => m.poll);
+  const at = <T>(list: T[], index: number): T | undefined => (list.length ? list[index % list.length] : undefined);
+
+  async function run(step: Step) {
+    switch (step.kind) {
+      case 'aSend':
+        room.send({ content: `a${(sent += 1)}`, type: 'TEXT' });
+        break;
+      case 'aPoll':
+        room.createPoll(`q${(sent += 1)}`, ['x', 'y']);
+        break;
+      case 'bSend':
+        server.bSend(`b${(sent += 1)}`);
+        break;
+      case 'bPoll':
+        server.bSend(`bq${(sent += 1)}`, ['x', 'y', 'z']);
+        break;
+      case 'aVote': {
+        const message = at(room.getSnapshot().messages.filter((m) => m.pollId && !m.pending), step.pick);
+        if (message) room.vote(message.id, message.pollId!, `o${step.option % message.pollOptions!.length}`);
+        break;
+      }
+      case 'bVote': {
+        const message = at(polls(), step.pick);
+        if (message) server.vote('B', message.poll!.id, `o${step.option % message.poll!.options.length}`);
+        break;
+      }
+      case 'aReact': {
+        const message = at(room.getSnapshot().messages.filter((m) => !m.pending), step.pick);
+        if (message) await room.react(message.id, EMOJI[step.option]!);
+        break;
+      }
+      case 'bReact': {
+        const message = at(server.messages, step.pick);
+        if (message) server.react('B', message.id, EMOJI[step.option]!);
+        break;
+      }
+      case 'aDelete': {
+        const message = at(room.getSnapshot().messages.filter((m) => m.isMine && !m.pending), step.pick);
+        if (message) await room.deleteMessage(message.id);
+        break;
+      }
+      case 'bDelete': {
+        const message = at(own('B'), step.pick);
+        if (message) server.remove('B', message.id);
+        break;
+      }
+      case 'up':
+        server.processUp();
+        break;
+      case 'down':
+        server.deliverDown();
+        break;
+      case 'drop':
+        server.drop();
+        break;
+      case 'timer':
+        clock.fireNext();
+        break;
+      case 'accept':
+        if (server.socket && server.socket.readyState === 0) server.socket.open();
+        break;
+      case 'computeHistory': {
+        const request = at(histories.filter((h) => h.body === undefined), step.pick);
+        if (request) {
+          // frames sent before the request (the join above all) reach the server first
+          while (request.after.socket === server.socket && server.processedCount() < request.after.frames) server.processUp();
+          request.body = server.history();
+        }
+        break;
+      }
+      case 'answerHistory': {
+        const index = histories.findIndex((h, i) => h.body !== undefined && i >= step.pick % Math.max(histories.length, 1));
+        const request = index >= 0 ? histories.splice(index, 1)[0] : histories.find((h) => h.body !== undefined);
+        if (request) {
+          histories.splice(histories.indexOf(request), histories.includes(request) ? 1 : 0);
+          request.reply.resolve(request.body);
+        }
+        break;
+      }
+    }
+    await flush();
+  }
+
+  /** Reconnects, then keeps the network busy in the given order until nothing is in flight. */
+  async function settle(order: Step[]) {
+    server.drop();
+    await flush();
+    while (!server.socket) {
+      clock.fireNext();
+      await flush();
+    }
+    server.socket.open();
+    await flush();
+    let i = 0;
+    while (server.hasUp() || server.down.length > 0 || histories.length > 0) {
+      const step = order[i % order.length]!;
+      i += 1;
+      if (i > order.length) {
+        // past the random order, finish deterministically
+        if (server.hasUp()) await run({ kind: 'up', pick: 0 });
+        else if (server.down.length > 0) await run({ kind: 'down', pick: 0 });
+        else await run({ kind: 'computeHistory', pick: 0 }).then(() => run({ kind: 'answerHistory', pick: 0 }));
+      } else await run(step);
+    }
+  }
+
+  return { room, server, run, settle };
+}
+
+it('ends in the same settled messages, reactions and votes as a fresh history load', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(stepArb, { maxLength: 60 }), fc.array(drainStepArb, { minLength: 1, maxLength: 40 }), fc.boolean(), async (steps, drain, deleteFails) => {
+      const { room, server, run, settle } = world(deleteFails);
+      room.open();
+      await flush();
+      for (const step of steps) await run(step);
+      await settle(drain);
+
+      const { messages, reactions } = room.getSnapshot();
+      const fresh = server.history().data;
+      const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(messages.filter((m) => m.pending)).toEqual([]);
+      expect(byId(messages).map((m) => [m.id, m.text])).toEqual(byId(fresh).map((m) => [m.id, m.content]));
+      expect(new Set(messages.map((m) => m.id)).size).toBe(messages.length);
+      const freshReactions = Object.fromEntries(fresh.filter((m) => m.reactions.length > 0).map((m) => [m.id, m.reactions]));
+      expect(reactions).toEqual(freshReactions);
+      const votes = (list: { id: string; pollTotalVotes?: number; pollOptions?: unknown; myVoteOptionId?: string | null }[]) =>
+        byId(list).map((m) => [m.id, m.pollTotalVotes, m.pollOptions, m.myVoteOptionId ?? null]);
+      expect(votes(messages.filter((m) => m.pollId))).toEqual(
+        votes(
+          fresh
+            .filter((m) => m.poll)
+            .map((m) => ({ id: m.id, pollTotalVotes: m.poll!.totalVotes, pollOptions: m.poll!.options, myVoteOptionId: m.poll!.myVoteOptionId })),
+        ),
+      );
+      room.close();
+    }),
+    { numRuns: 1500 },
+  );
+}, 60_000);
