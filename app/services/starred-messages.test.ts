@@ -1,4 +1,4 @@
-import { readStarredList, STARRED_CAP, starredTimeLabel, toggleStarred, type StarredMessage } from './starred-messages';
+import { readStarredList, STARRED_CAP, starredEntryOf, starredTimeLabel, toggleStarred, type StarredMessage } from './starred-messages';
 
 const entry = (id: string): StarredMessage => ({ id, content: id, senderName: 'A', senderAvatar: '', timestamp: '' });
 
@@ -13,6 +13,20 @@ describe('toggleStarred', () => {
 
     const removed = toggleStarred(added.list, entry('m3'));
     expect(removed).toEqual({ starred: false, list: added.list.filter((e) => e.id !== 'm3') });
+  });
+});
+
+describe('starredEntryOf', () => {
+  it('keeps the send time for the screen to label, or the clock label of a record without one', () => {
+    const message = { id: 'm1', text: 'hi', sender: 'Ada', avatar: 'https://a.test/p.png', time: '09:05' };
+    expect(starredEntryOf({ ...message, createdAt: '2026-01-02T09:05:00.000Z' })).toEqual({
+      id: 'm1',
+      content: 'hi',
+      senderName: 'Ada',
+      senderAvatar: 'https://a.test/p.png',
+      timestamp: '2026-01-02T09:05:00.000Z',
+    });
+    expect(starredEntryOf(message).timestamp).toBe('09:05');
   });
 });
 

@@ -1,5 +1,6 @@
 import { starredMessageSchema } from '@vemora/protocol';
 import { kvStore } from '../platform/kv-store';
+import type { ChatMessage } from './chat/chat-message';
 import { apiPath, directRequest } from './direct-request';
 import { sessionTokens } from './session-tokens';
 
@@ -80,6 +81,17 @@ export async function sendStarToggle(messageId: string): Promise<void> {
   } catch {
     // the device's list is already changed; the server's follows on the next toggle
   }
+}
+
+/** The entry of a chat message: its send time when it has one, else its clock label. */
+export function starredEntryOf(message: Pick<ChatMessage, 'id' | 'text' | 'sender' | 'avatar' | 'time' | 'createdAt'>): StarredMessage {
+  return {
+    id: message.id,
+    content: message.text,
+    senderName: message.sender,
+    senderAvatar: message.avatar,
+    timestamp: message.createdAt || message.time,
+  };
 }
 
 /**
