@@ -27,7 +27,7 @@ const DOC_RED = '#EF4444';
 
 const EMPTY: SharedItems = { media: [], links: [], docs: [] };
 
-async function open(url: string, failure: string) {
+async function openOrAlert(url: string, failure: string) {
   if ((await openLink(url)) !== 'opened') triggerAlert('Error', failure);
 }
 
@@ -138,7 +138,7 @@ function LinkRow({ link, palette }: { link: SharedLink; palette: Palette }) {
   return (
     <Pressable
       accessibilityRole="link"
-      onPress={() => open(link.url, 'Could not open link')}
+      onPress={() => openOrAlert(link.url, 'Could not open link')}
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
       <View style={[styles.badge, { backgroundColor: palette.accentLight }]}>
@@ -162,7 +162,7 @@ function DocRow({ doc, palette }: { doc: SharedDoc; palette: Palette }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={doc.title}
-      onPress={() => open(doc.url, 'Could not open document')}
+      onPress={() => openOrAlert(doc.url, 'Could not open document')}
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
       <View style={[styles.badge, { backgroundColor: 'rgba(239,68,68,0.12)' }]}>
