@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../controls/Button';
 import { MeetingsSection } from '../../controls/MeetingsSection';
@@ -275,7 +275,13 @@ export default function CommunityInfoScreen() {
               placeholderTextColor={palette.icon}
               value={search}
               onChangeText={setSearch}
-              style={[styles.search, { color: palette.text, borderColor: palette.border, backgroundColor: palette.cardBackground }]}
+              selectionColor={palette.accent}
+              // Opened for typing, so the accent border marks its focus; the browser's own ring would sit inside it.
+              style={[
+                styles.search,
+                { color: palette.text, borderColor: palette.accent, backgroundColor: palette.cardBackground },
+                Platform.OS === 'web' && styles.noRing,
+              ]}
             />
             <Pressable
               accessibilityRole="button"
@@ -469,6 +475,8 @@ const styles = StyleSheet.create({
   membersHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, marginBottom: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 24, marginBottom: 8 },
   search: { flex: 1, height: 44, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, fontSize: 15 },
+  // The browser's style value, which the device types do not list.
+  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   addIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10 },
