@@ -1,0 +1,34 @@
+/** The emoji picker's table: 160 emoji, drawn 8 to a row. */
+export const EMOJI_TABLE: readonly string[] = [
+  '😀', '😃', '😄', '😁', '😆', '😅', '😂', '🤣',
+  '😊', '😇', '🙂', '🙃', '😉', '😌', '😍', '🥰',
+  '😘', '😗', '😙', '😚', '😋', '😛', '😝', '😜',
+  '🤪', '🤨', '🧐', '🤓', '😎', '🥳', '😏', '😒',
+  '😞', '😔', '😟', '😕', '🙁', '😣', '😖', '😫',
+  '😩', '🥺', '😢', '😭', '😤', '😠', '😡', '🤬',
+  '🤯', '😳', '🥵', '🥶', '😱', '😨', '😰', '😥',
+  '😓', '🤗', '🤔', '🤭', '🤫', '🤥', '😶', '😐',
+  '😑', '😬', '🙄', '😯', '😦', '😮', '😲', '🥱',
+  '😴', '🤤', '😷', '👋', '👌', '\u270C\uFE0F', '🤞', '🤟',
+  '🤘', '🤙', '👍', '👎', '✊', '👊', '👏', '🙌',
+  '🫶', '🙏', '💪', '\u270D\uFE0F', '💅', '\u2764\uFE0F', '🧡', '💛',
+  '💚', '💙', '💜', '🖤', '🤍', '💕', '💞', '💓',
+  '💗', '💖', '💘', '💝', '\u2764\uFE0F\u200D\u{1F525}', '🔥', '✨', '🌟',
+  '💫', '⭐', '🎉', '🎊', '🎈', '💯', '⚡', '🌈',
+  '🎯', '🏆', '🥇', '🎁', '🎶', '🎵', '🎤', '📸',
+  '💡', '🔑', '🌸', '🌺', '🌻', '🌹', '🍀', '🌊',
+  '🌙', '\u2600\uFE0F', '🍕', '🍔', '🍣', '🍜', '🎂', '☕',
+  '🐶', '🐱', '🦁', '🦊', '🐸', '🦄', '🚀', '🌍',
+  '💻', '📱', '🎮', '⚽', '🏀', '🎸', '🎹', '🎻',
+];
+
+export const EMOJI_PER_ROW = 8;
+
+/** The quick reactions row as the chat opens (the heart carries its variation selector). */
+export const QUICK_REACTIONS: readonly string[] = ['👍', '\u2764\uFE0F', '😂', '😮', '🙏'];
+
+/** The row after a pick from the picker: a new emoji goes first and the last one drops out. */
+export function withPickedEmoji(row: readonly string[], emoji: string): string[] {
+  if (row.includes(emoji)) return [...row];
+  return [emoji, ...row.slice(0, row.length - 1)];
+}
