@@ -12,6 +12,7 @@ import * as m0006 from './migrations/0006-wallet-settings.js';
 import * as m0007 from './migrations/0007-chat.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
+import { allowNamedStatements } from './pg-named-statements.js';
 import { allowDirectReads, withStatementCache } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
@@ -45,10 +46,9 @@ export async function openDatabase(options: {
   if (isPostgresUrl(options.databaseUrl)) {
     // BIGINT (money in minor units) comes back as a JS number; amounts stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: createPostgresPool(options.databaseUrl, options.log ?? (() => {})) }),
-      plugins: [new CamelCasePlugin()],
-    });
+    const pool = createPostgresPool(options.databaseUrl, options.log ?? (() => {}));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
+    allowNamedStatements(db, pool);
   } else {
     ensurePrivateDir(options.dataDir);
     const fileName = path.join(options.dataDir, 'vemora.sqlite');

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
+import { namedStatementsOf } from './pg-named-statements.js';
 import { directReadsOf } from './statement-cache.js';
 
 /** The database's plugin, for its mapping of column names on rows read past Kysely. */
@@ -13,6 +14,8 @@ const rowNames = new RowNames();
 
 type Values<Name extends string> = Record<Name, string>;
 
+let statementsNamed = 0;
+
 /**
  * A query built and compiled once per database instead of on every call: `build` is given
  * stand-ins for the named values, and each run binds the real values in their place. The SQL
@@ -22,7 +25,8 @@ type Values<Name extends string> = Record<Name, string>;
  * Only for queries whose shape does not depend on the values (no lists of varying length).
  * On SQLite, a read with no transaction open runs on the file at once, without the round
  * of promises of Kysely's connection queue; during a transaction it waits its turn there,
- * so it never sees another request's uncommitted writes.
+ * so it never sees another request's uncommitted writes. On PostgreSQL it is a named
+ * statement, planned once per connection.
  */
 export function preparedQuery<Name extends string, Row>(
   names: readonly Name[],
@@ -31,6 +35,7 @@ export function preparedQuery<Name extends string, Row>(
   const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}:${randomUUID()}`])) as Values<Name>;
   const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
   const compiledFor = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (Name | undefined)[] }>();
+  const statementName = `vemora_read_${++statementsNamed}`;
 
   return async (db, values) => {
     let compiled = compiledFor.get(db);
@@ -51,6 +56,11 @@ export function preparedQuery<Name extends string, Row>(
     if (file && !file.inTransaction) {
       const statement = file.prepare(query.sql);
       if (statement.reader) return (statement.all(parameters) as Record<string, unknown>[]).map((row) => rowNames.map(row) as Row);
+    }
+    const pool = namedStatementsOf(db);
+    if (pool) {
+      const result = await pool.query({ name: statementName, text: query.sql, values: parameters });
+      return result.rows.map((row: Record<string, unknown>) => rowNames.map(row) as Row);
     }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
