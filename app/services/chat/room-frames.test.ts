@@ -109,3 +109,11 @@ it.each([
 ])('reacting locally: %s', (_name, list, emoji, expected) => {
   expect(reactLocally(list, emoji)).toEqual(expected);
 });
+
+it('settles an own poll echo without a temporary id only by the same question', () => {
+  const pending = msg('temp_1', { pending: true, messageType: 'POLL', pollQuestion: 'Lunch?' });
+  const echo = (question: string) =>
+    receive({ id: 'm9', senderHandle: 'ada', messageType: 'POLL', poll: { id: 'p9', question, options: [], totalVotes: 0 } });
+  expect(apply(withMessages(pending), echo('Dinner?')).state.messages).toEqual([pending]);
+  expect(apply(withMessages(pending), echo('Lunch?')).state.messages[0]).toMatchObject({ id: 'm9', pending: false, pollId: 'p9' });
+});

@@ -103,11 +103,14 @@ export function applyServerFrame(
       let next = messages;
       if (!messages.some((message) => message.id === frame.id)) {
         if (own && frame.poll) {
-          // the echo of this device's poll: by its temporary id, else the oldest pending poll
+          // the echo of this device's poll: by its temporary id; without one, the oldest
+          // pending poll of the same question (a poll from another device settles nothing)
           const tempId = typeof raw.tempId === 'string' ? raw.tempId : undefined;
+          const poll = frame.poll;
           const isPendingPoll = (message: ChatMessage) => isTempId(message.id) && message.pending === true && message.messageType === 'POLL';
-          let index = tempId ? messages.findIndex((message) => message.id === tempId && isPendingPoll(message)) : -1;
-          if (index < 0 && !tempId) index = messages.findIndex(isPendingPoll);
+          const index = messages.findIndex((message) =>
+            tempId ? message.id === tempId && isPendingPoll(message) : isPendingPoll(message) && message.pollQuestion === poll.question,
+          );
           if (index >= 0) {
             const pending = messages[index]!;
             next = settle(messages, index, {

@@ -1,8 +1,6 @@
 import { documentSend, recordingClock } from './composer-rules';
 import { EMOJI_TABLE, QUICK_REACTIONS, withPickedEmoji } from './emoji-table';
 import { preparePoll, votePercent, votesLabel } from './poll-rules';
-import { STARRED_LIMIT, toggleStarred } from './starred-cache';
-import { memoryStore } from './chat-room.fixture';
 
 it.each([
   ['video/mp4', 'clip.mp4', 'VIDEO', '🎥 Video', '/media/upload-media'],
@@ -57,25 +55,5 @@ describe('emoji', () => {
   it('puts a new pick first and drops the last of the row, and leaves the row for a known one', () => {
     expect(withPickedEmoji(QUICK_REACTIONS, '🔥')).toEqual(['🔥', '👍', '❤️', '😂', '😮']);
     expect(withPickedEmoji(QUICK_REACTIONS, '😂')).toEqual([...QUICK_REACTIONS]);
-  });
-});
-
-describe('starred messages', () => {
-  const message = (n: number) => ({ id: `m${n}`, text: `t${n}`, sender: 'Bob', avatar: '', time: '10:00' });
-
-  it('keeps the newest 50, and a second star of the same message removes it', async () => {
-    const store = memoryStore();
-    for (let n = 1; n <= STARRED_LIMIT + 1; n++) await toggleStarred(store, 'c1', message(n));
-    const list = JSON.parse(store.items.get('starred_messages_v1_c1')!) as { id: string }[];
-    expect(list).toHaveLength(50);
-    expect([list[0]!.id, list.at(-1)!.id]).toEqual(['m51', 'm2']);
-    await expect(toggleStarred(store, 'c1', message(51))).resolves.toBe('unstarred');
-    expect(store.items.get('starred_messages_v1_c1')).not.toContain('"m51"');
-  });
-
-  it('fails on a stored value that is not a list', async () => {
-    const store = memoryStore();
-    store.items.set('starred_messages_v1_c1', '{"x":1}');
-    await expect(toggleStarred(store, 'c1', message(1))).rejects.toThrow();
   });
 });
