@@ -32,8 +32,13 @@ export type SendableType = z.infer<typeof sendableTypeSchema>;
 const id = z.string().min(1).max(ID_MAX_LENGTH);
 const optionalText = (max: number) => z.string().max(max).optional();
 
-/** A text that must hold something besides white space once trimmed. */
-const filledText = (max: number) => z.string().trim().min(1).max(max);
+/** A text that must hold something besides white space once trimmed; `what` names it in the refusal. */
+const filledText = (max: number, what: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, `${what} is empty.`)
+    .max(max, `${what} can be at most ${max} characters.`);
 
 // ---- Records shared by frames and REST replies ----
 
@@ -67,7 +72,7 @@ export const joinRoomFrameSchema = z.object({ event: z.literal('join_room'), roo
 export const messageSendFrameSchema = z.object({
   event: z.literal('message_send'),
   roomId: id,
-  content: filledText(MESSAGE_MAX_LENGTH),
+  content: filledText(MESSAGE_MAX_LENGTH, 'The message'),
   type: sendableTypeSchema.default('TEXT'),
   fileUrl: z.string().min(1).max(URL_MAX_LENGTH).optional(),
   fileName: z.string().trim().min(1).max(FILE_NAME_MAX_LENGTH).optional(),
@@ -79,8 +84,11 @@ export const messageSendFrameSchema = z.object({
 export const pollCreateFrameSchema = z.object({
   event: z.literal('poll_create'),
   roomId: id,
-  question: filledText(POLL_QUESTION_MAX_LENGTH),
-  options: z.array(filledText(POLL_OPTION_MAX_LENGTH)).min(POLL_MIN_OPTIONS).max(POLL_MAX_OPTIONS),
+  question: filledText(POLL_QUESTION_MAX_LENGTH, 'The question'),
+  options: z
+    .array(filledText(POLL_OPTION_MAX_LENGTH, 'An option'))
+    .min(POLL_MIN_OPTIONS, `A poll needs at least ${POLL_MIN_OPTIONS} options.`)
+    .max(POLL_MAX_OPTIONS, `A poll can have at most ${POLL_MAX_OPTIONS} options.`),
   tempId: id,
   ...claimedSender,
 });
@@ -243,14 +251,14 @@ export const historyQuerySchema = z.object({
 
 /** Body of POST "/chats/<room>/messages" (a forwarded text). */
 export const postMessageBodySchema = z.object({
-  content: filledText(MESSAGE_MAX_LENGTH),
+  content: filledText(MESSAGE_MAX_LENGTH, 'The message'),
   messageType: z.literal('TEXT').default('TEXT'),
 });
 
 /** Body of POST "/chats/messages/<id>/react"; the empty text removes the caller's reaction. */
 export const reactBodySchema = z.object({ emoji: z.string().trim().max(EMOJI_MAX_LENGTH) });
 
-export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH) });
+export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH, 'The reason') });
 
 /** One entry of GET "/chats/<room>/starred", the latest star first. */
 export const starredMessageSchema = z.object({

@@ -262,7 +262,7 @@ describe('chat socket', () => {
     const b = await connect(member);
     const bad = tempId();
     a.send({ event: 'poll_create', roomId: room, question: 'Lunch?', options: ['Pizza'], tempId: bad });
-    expect(await a.next('message_error', (f) => f.tempId === bad)).toBeTruthy();
+    expect((await a.next('message_error', (f) => f.tempId === bad)).message).toBe('A poll needs at least 2 options.');
 
     const id = tempId();
     a.send({ event: 'poll_create', roomId: room, question: ' Lunch? ', options: [' Pizza ', 'Soup'], tempId: id });
@@ -310,7 +310,13 @@ describe('chat socket', () => {
     expect((await b.next('error')).message).toBe('That frame could not be read.');
     const id = tempId();
     b.send({ event: 'message_send', roomId: room, content: '   ', type: 'TEXT', tempId: id });
-    expect(await b.next('message_error', (f) => f.tempId === id)).toBeTruthy();
+    expect((await b.next('message_error', (f) => f.tempId === id)).message).toBe('The message is empty.');
+    const long = tempId();
+    b.send({ event: 'message_send', roomId: room, content: 'x'.repeat(501), type: 'TEXT', tempId: long });
+    expect((await b.next('message_error', (f) => f.tempId === long)).message).toBe('The message can be at most 500 characters.');
+    const odd = tempId();
+    b.send({ event: 'message_send', roomId: room, content: 'hi', type: 'GIF', tempId: odd });
+    expect((await b.next('message_error', (f) => f.tempId === odd)).message).toBe('That frame could not be read.');
     const ok = tempId();
     b.send({ event: 'message_send', roomId: room, content: 'still here', type: 'TEXT', tempId: ok });
     expect(await b.next('message_ack', (f) => f.tempId === ok)).toBeTruthy();

@@ -198,7 +198,9 @@ export function createChatHub(deps: HubDeps) {
       send(connection.socket, tempId !== undefined ? { event: 'message_error', tempId, message } : { event: 'error', message });
     const parsed = clientFrameSchema.safeParse(raw);
     if (!parsed.success) {
-      refuse(parsed.error.issues[0]?.message ? `${UNREADABLE_FRAME} (${parsed.error.issues[0].path.join('.') || 'frame'}: ${parsed.error.issues[0].message})` : UNREADABLE_FRAME);
+      // The schemas word their own refusals of what a person typed; anything else is a broken frame.
+      const issue = parsed.error.issues[0];
+      refuse(issue?.code === 'too_small' || issue?.code === 'too_big' ? issue.message : UNREADABLE_FRAME);
       return;
     }
     try {

@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { findCommunityFor } from '../services/community-access.js';
+import { isActiveMembership } from '../services/community-access.js';
 import { isPlainId } from '../services/schemas.js';
 
 export const CHAT_NOT_FOUND = 'Chat not found.';
@@ -13,6 +13,14 @@ export interface RoomAccess {
   /** When a paid member's access ends (ISO-8601); null when it has no end. */
   accessUntil: string | null;
 }
+
+const membershipRow = preparedQuery(['communityId', 'userId'], (db, v) =>
+  db
+    .selectFrom('communityMembers')
+    .select(['role', 'accessUntil'])
+    .where('communityId', '=', v.communityId)
+    .where('userId', '=', v.userId),
+);
 
 const communityOfChat = preparedQuery(['chatId'], (db, v) =>
   db.selectFrom('chats').select('communityId').where('id', '=', v.chatId),
@@ -42,8 +50,9 @@ export function createRooms(db: Db) {
     async access(chatId: string, userId: string, nowIso: string): Promise<RoomAccess | null> {
       const communityId = await communityOf(chatId);
       if (!communityId) return null;
-      const { membership } = await findCommunityFor(db, communityId, userId, nowIso).catch(() => ({ membership: null }));
-      if (!membership) return null;
+      // Asked on every frame: one prepared read, judged by the one membership rule.
+      const [membership] = await membershipRow(db, { communityId, userId });
+      if (!membership || !isActiveMembership(membership, nowIso)) return null;
       return { chatId, communityId, accessUntil: membership.role === 'OWNER' ? null : membership.accessUntil };
     },
   };

@@ -1,0 +1,89 @@
+/*
+ * The chat server of `npm run bench:chat`: the real app on a fresh SQLite folder, filled with
+ * rooms, members and two rooms of long history, run as a child process. It tells the parent
+ * (over IPC) its address, one token and room per client, and the history rooms.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import { systemClock } from '../services/clock.js';
+import { newId } from '../services/ids.js';
+import { call, createTestAccount } from './accounts.js';
+import type { TestServer } from './test-server.js';
+
+const ROOMS = Number(process.env.BENCH_ROOMS ?? 20);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const HISTORY_SIZES = [1_000, 100_000];
+const SEED_BATCH = 500;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-chat-bench-'));
+const config = loadConfig({
+  NODE_ENV: 'test',
+  LOG_LEVEL: 'silent',
+  DATA_DIR: dataDir,
+  WEB_DIR: path.join(dataDir, 'no-web-build'),
+});
+const app = await buildApp(config);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no port');
+const baseUrl = `http://127.0.0.1:${address.port}`;
+const server = { app, baseUrl, api: `${baseUrl}/api/v1`, clock: systemClock } as unknown as TestServer;
+const { db } = app.ctx;
+
+const owner = await createTestAccount(server, { displayName: 'Bench Owner' });
+async function createRoom(name: string) {
+  const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name, isPaid: false } });
+  return { communityId: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
+}
+
+const rooms = [];
+for (let r = 0; r < ROOMS; r += 1) rooms.push(await createRoom(`Bench room ${r + 1}`));
+const clients: { token: string; roomId: string }[] = [];
+for (let c = 0; c < CLIENTS; c += 1) {
+  const room = rooms[c % ROOMS]!;
+  const account = await createTestAccount(server);
+  await db
+    .insertInto('communityMembers')
+    .values({ communityId: room.communityId, userId: account.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
+    .execute();
+  clients.push({ token: account.accessToken, roomId: room.chatId });
+}
+
+const historyRooms: { size: number; roomId: string }[] = [];
+for (const size of HISTORY_SIZES) {
+  const room = await createRoom(`History of ${size}`);
+  const start = Date.now() - size * 1000;
+  for (let from = 0; from < size; from += SEED_BATCH) {
+    const rows = [];
+    for (let i = from; i < Math.min(size, from + SEED_BATCH); i += 1) {
+      rows.push({
+        id: newId(),
+        chatId: room.chatId,
+        sequence: i + 1,
+        senderId: owner.userId,
+        content: `Seeded message ${i + 1}`,
+        messageType: 'TEXT' as const,
+        fileUrl: null,
+        fileName: null,
+        parentId: null,
+        tempId: null,
+        createdAt: new Date(start + i * 1000).toISOString(),
+        deletedAt: null,
+      });
+    }
+    await db.insertInto('chatMessages').values(rows).execute();
+  }
+  await db.updateTable('chats').set({ lastSequence: size }).where('id', '=', room.chatId).execute();
+  historyRooms.push({ size, roomId: room.chatId });
+}
+
+process.send?.({ baseUrl, clients, historyRooms, ownerToken: owner.accessToken });
+process.on('disconnect', () => {
+  void app.close().finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
