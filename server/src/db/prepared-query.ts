@@ -9,8 +9,23 @@ class RowNames extends CamelCasePlugin {
   map(row: Record<string, unknown>) {
     return this.mapRow(row);
   }
+  name(column: string) {
+    return this.camelCase(column);
+  }
 }
 const rowNames = new RowNames();
+
+type Row = Record<string, unknown>;
+
+/** Renames the columns of rows that all have the same ones, working out the names once. */
+function renamerFor(columns: string[]): (row: Row) => Row {
+  const pairs = columns.map((column) => [column, rowNames.name(column)] as const);
+  return (row) => {
+    const named: Row = {};
+    for (const [column, name] of pairs) named[name] = row[column];
+    return named;
+  };
+}
 
 type Values<Name extends string> = Record<Name, string>;
 
@@ -28,13 +43,16 @@ let statementsNamed = 0;
  * so it never sees another request's uncommitted writes. On PostgreSQL it is a named
  * statement, planned once per connection.
  */
-export function preparedQuery<Name extends string, Row>(
+export function preparedQuery<Name extends string, Result>(
   names: readonly Name[],
-  build: (db: Db, values: Values<Name>) => Compilable<Row>,
-): (db: Db, values: Values<Name>) => Promise<Row[]> {
+  build: (db: Db, values: Values<Name>) => Compilable<Result>,
+): (db: Db, values: Values<Name>) => Promise<Result[]> {
   const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}:${randomUUID()}`])) as Values<Name>;
   const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
-  const compiledFor = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (Name | undefined)[] }>();
+  const compiledFor = new WeakMap<
+    Db,
+    { query: CompiledQuery<Result>; slots: (Name | undefined)[]; rename?: (row: Row) => Row }
+  >();
   const statementName = `vemora_read_${++statementsNamed}`;
 
   return async (db, values) => {
@@ -55,14 +73,17 @@ export function preparedQuery<Name extends string, Row>(
     const file = directReadsOf(db);
     if (file && !file.inTransaction) {
       const statement = file.prepare(query.sql);
-      if (statement.reader) return (statement.all(parameters) as Record<string, unknown>[]).map((row) => rowNames.map(row) as Row);
+      if (statement.reader) {
+        compiled.rename ??= renamerFor(statement.columns().map((c) => c.name));
+        return (statement.all(parameters) as Row[]).map(compiled.rename) as Result[];
+      }
     }
     const pool = namedStatementsOf(db);
     if (pool) {
       const result = await pool.query({ name: statementName, text: query.sql, values: parameters });
-      return result.rows.map((row: Record<string, unknown>) => rowNames.map(row) as Row);
+      return result.rows.map((row: Row) => rowNames.map(row) as Result);
     }
-    const result = await db.executeQuery<Row>({ ...query, parameters });
+    const result = await db.executeQuery<Result>({ ...query, parameters });
     return result.rows;
   };
 }

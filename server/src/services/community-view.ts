@@ -205,12 +205,13 @@ export async function myCommunityViews(db: Db, userId: string, nowIso: string): 
   const [plans, chats] = await Promise.all([myPlans(db, values), myChats(db, values)]);
   const plansOf = groupByCommunity(plans);
   const chatsOf = groupByCommunity(chats);
-  return rows.map(({ role, isMuted, mutedUntil, memberCount, ...community }) =>
-    communityView(community, {
-      plans: plansOf.get(community.id) ?? [],
-      chats: chatsOf.get(community.id) ?? [],
-      members: Number(memberCount ?? 0),
-      membership: { communityId: community.id, role, isMuted, mutedUntil },
+  // The row is the community with the membership's columns beside; no copy of it is made.
+  return rows.map((row) =>
+    communityView(row, {
+      plans: plansOf.get(row.id) ?? [],
+      chats: chatsOf.get(row.id) ?? [],
+      members: Number(row.memberCount ?? 0),
+      membership: { communityId: row.id, role: row.role, isMuted: row.isMuted, mutedUntil: row.mutedUntil },
       nowIso,
     }),
   );
