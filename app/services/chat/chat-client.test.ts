@@ -3,7 +3,7 @@ import { createSessionClient } from '../session-client';
 import type { SessionTokens } from '../session-tokens';
 import { createTokenRenewal } from '../token-renewal';
 import type { FetchFn } from '../api/types';
-import { createChatClient } from './chat-client';
+import { createChatClient, createSocketRenewal } from './chat-client';
 
 const BASE = 'http://backend.test/api/v1';
 
@@ -98,5 +98,22 @@ describe('chat client', () => {
     const results = await Promise.all([chat('/a'), session('/b')]);
     expect(results.map((r) => (r as { success: boolean }).success)).toEqual([true, true]);
     expect(calls.filter((c) => c.url.endsWith('/auth/refresh'))).toHaveLength(1);
+  });
+});
+
+describe('socket renewal', () => {
+  it.each([
+    ['a renewed token', {}, 'renewed', { access: 'new', refresh: 'r2' }],
+    ['a refused renewal', { refresh401: true }, 'refused', { access: null, refresh: null }],
+    [
+      'a renewal that cannot be sent',
+      { refreshRoute: () => Promise.reject(new TypeError('offline')) },
+      'unreachable',
+      { access: 'old', refresh: 'r1' },
+    ],
+  ])('reports %s', async (_name, options, outcome, tokensAfter) => {
+    const { tokens, renewal, state } = setup(options);
+    await expect(createSocketRenewal(tokens, renewal)()).resolves.toBe(outcome);
+    expect(state).toEqual(tokensAfter);
   });
 });

@@ -5,6 +5,7 @@ import { platformFetch, tokenRenewal } from '../backend';
 import { requestHeaders } from '../session-client';
 import { sessionTokens, type SessionTokens } from '../session-tokens';
 import type { RenewalFailureHandler, TokenRenewal } from '../token-renewal';
+import type { RenewalOutcome } from './connection';
 
 export interface ChatRequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -24,17 +25,26 @@ export interface ChatClientDeps {
 }
 
 /**
+ * The chat's answer to a failed renewal: a refused one removes both tokens and fails with
+ * "Session expired…" (without leaving the screen); one that could not be sent keeps them
+ * and fails with the transport's error.
+ */
+export function chatRenewalFailure(tokens: SessionTokens): RenewalFailureHandler {
+  return async (failure) => {
+    if (failure.kind === 'transport') return failure.cause instanceof Error ? failure.cause : failure;
+    await tokens.clear().catch(() => undefined);
+    return new Error(SESSION_EXPIRED);
+  };
+}
+
+/**
  * The chat's REST client. A 401 renews the token once, through the renewal shared with
  * the session client, and repeats the request; the repeat's body is handed back whatever
  * its status. A refused renewal removes both tokens and fails with "Session expired…"
  * without leaving the screen; a renewal that could not be sent keeps the tokens.
  */
 export function createChatClient(deps: ChatClientDeps): ChatFetch {
-  const onRenewalFailure: RenewalFailureHandler = async (failure) => {
-    if (failure.kind === 'transport') return failure.cause instanceof Error ? failure.cause : failure;
-    await deps.tokens.clear().catch(() => undefined);
-    return new Error(SESSION_EXPIRED);
-  };
+  const onRenewalFailure = chatRenewalFailure(deps.tokens);
 
   const send = async (path: string, options: ChatRequestOptions) => {
     const token = await deps.tokens.getAccessToken().catch(() => null);
@@ -63,3 +73,18 @@ export const chatFetch = createChatClient({
   renewal: tokenRenewal,
   fetch: platformFetch,
 });
+
+/** Renews for the chat's socket, through the shared renewal. */
+export function createSocketRenewal(tokens: SessionTokens, renewal: TokenRenewal): () => Promise<RenewalOutcome> {
+  const onFailure = chatRenewalFailure(tokens);
+  return async () => {
+    try {
+      await renewal.renew(onFailure);
+      return 'renewed';
+    } catch (error) {
+      return error instanceof Error && error.message === SESSION_EXPIRED ? 'refused' : 'unreachable';
+    }
+  };
+}
+
+export const renewChatSocket = createSocketRenewal(sessionTokens, tokenRenewal);
