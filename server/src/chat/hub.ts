@@ -31,6 +31,8 @@ interface Connection {
   /** Rooms where this socket last said it was typing. */
   typingIn: Set<string>;
   alive: boolean;
+  /** A check of its sign-in and memberships is under way. */
+  rechecking: boolean;
   /** Frames of one socket are handled one after another, in arrival order. */
   queue: Promise<void>;
 }
@@ -89,7 +91,7 @@ export function createChatHub(deps: HubDeps) {
     const access = connection.rooms.get(roomId);
     if (!access) return false;
     if (access.accessUntil !== null && access.accessUntil <= nowIso) {
-      void recheck(connection);
+      void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
       return false;
     }
     return true;
@@ -117,15 +119,21 @@ export function createChatHub(deps: HubDeps) {
   const unsubscribe = bus.subscribe(deliver);
 
   async function recheck(connection: Connection): Promise<void> {
-    if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
-      connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
-      return;
-    }
-    const nowIso = isoNow(clock);
-    for (const roomId of [...connection.rooms.keys()]) {
-      const access = await chat.rooms.access(roomId, connection.userId, nowIso);
-      if (access) connection.rooms.set(roomId, access);
-      else leave(connection, roomId);
+    if (connection.rechecking) return;
+    connection.rechecking = true;
+    try {
+      if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
+        connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
+        return;
+      }
+      const nowIso = isoNow(clock);
+      for (const roomId of [...connection.rooms.keys()]) {
+        const access = await chat.rooms.access(roomId, connection.userId, nowIso);
+        if (access) connection.rooms.set(roomId, access);
+        else leave(connection, roomId);
+      }
+    } finally {
+      connection.rechecking = false;
     }
   }
 
@@ -240,6 +248,7 @@ export function createChatHub(deps: HubDeps) {
         rooms: new Map(),
         typingIn: new Set(),
         alive: true,
+        rechecking: false,
         queue: Promise.resolve(),
       };
       connections.add(connection);
