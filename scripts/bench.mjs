@@ -20,6 +20,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const ROUTES = ['/users/profile', '/communities/mine', '/wallets', '/statuses'];
+/** Where each route should stand against the bare route; under the burst, against its quiet figure. */
+const AIMS = { '/users/profile': 0.5, '/communities/mine': 0.25 };
+const BURST_AIM = 0.5;
 const PASSWORD = 'bench-password-1';
 
 const children = [];
@@ -199,16 +202,17 @@ async function main() {
     const firstScreen = await measureFirstScreen(server.url);
 
     console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per run (bare Fastify route measured just before each):`);
-    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}ratio`);
+    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}aim`);
     for (const { route, base, ours } of quietRows) {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
-      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${num(ours.rps / base.rps, 2)}${warn}`);
+      const aim = AIMS[route] ? `≥ ${num(AIMS[route], 2)}` : '';
+      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${pad(num(ours.rps / base.rps, 2), 8)}${aim}${warn}`);
     }
     console.log(`\nThe same during a burst of sign-ins (16 clients without pause, ${num(burstResult.requests.average)} sign-ins/s, ${burstResult.non2xx} refused):`);
-    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}of quiet`);
+    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('of quiet', 10)}aim`);
     burstRows.forEach(({ route, ours }, i) => {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
-      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${num(ours.rps / quietRows[i].ours.rps, 2)}${warn}`);
+      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(ours.rps / quietRows[i].ours.rps, 2), 10)}≥ ${num(BURST_AIM, 2)}${warn}`);
     });
     console.log('\nStart-up (to "running at"), resident memory:');
     console.log(`  compiled:    ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB (${num(loadedRss)} MB after the runs)`);
