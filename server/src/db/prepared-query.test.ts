@@ -45,6 +45,8 @@ describe('prepared queries', () => {
 
   it('does not read into a transaction that another request has open', async () => {
     const db = await notesDb([{ id: '1', ownerId: 'ann', text: 'a' }], { direct: true });
+    // Read once directly first: the statement Kysely then uses is the same one.
+    expect(await notesOf(db, { ownerId: 'ann' })).toEqual([{ id: '1', text: 'a' }]);
     let readDuringTransaction: Promise<unknown> | undefined;
     const transaction = (db as Kysely<Tables>).transaction().execute(async (trx) => {
       await trx.insertInto('notes').values({ id: '2', ownerId: 'ann', text: 'not yet' }).execute();

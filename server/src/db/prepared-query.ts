@@ -17,13 +17,13 @@ const rowNames = new RowNames();
 
 type Row = Record<string, unknown>;
 
-/** Renames the columns of rows that all have the same ones, working out the names once. */
-function renamerFor(columns: string[]): (row: Row) => Row {
-  const pairs = columns.map((column) => [column, rowNames.name(column)] as const);
-  return (row) => {
-    const named: Row = {};
-    for (const [column, name] of pairs) named[name] = row[column];
-    return named;
+/** Makes rows from SQLite's value lists (its fastest form), with names worked out once. */
+function rowMakerFor(columns: string[]): (values: unknown[]) => Row {
+  const names = columns.map((column) => rowNames.name(column));
+  return (values) => {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
   };
 }
 
@@ -51,7 +51,7 @@ export function preparedQuery<Name extends string, Result>(
   const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
   const compiledFor = new WeakMap<
     Db,
-    { query: CompiledQuery<Result>; slots: (Name | undefined)[]; rename?: (row: Row) => Row }
+    { query: CompiledQuery<Result>; slots: (Name | undefined)[]; makeRow?: (values: unknown[]) => Row }
   >();
   const statementName = `vemora_read_${++statementsNamed}`;
 
@@ -74,8 +74,14 @@ export function preparedQuery<Name extends string, Result>(
     if (file && !file.inTransaction) {
       const statement = file.prepare(query.sql);
       if (statement.reader) {
-        compiled.rename ??= renamerFor(statement.columns().map((c) => c.name));
-        return (statement.all(parameters) as Row[]).map(compiled.rename) as Result[];
+        compiled.makeRow ??= rowMakerFor(statement.columns().map((c) => c.name));
+        // The statement is shared with Kysely's path, which wants objects: back to them at once.
+        statement.raw(true);
+        try {
+          return (statement.all(parameters) as unknown[][]).map(compiled.makeRow) as Result[];
+        } finally {
+          statement.raw(false);
+        }
       }
     }
     const pool = namedStatementsOf(db);
