@@ -25,7 +25,7 @@ import { loadSecrets } from './services/secrets.js';
 import { serveWebApp } from './web/serve-web-app.js';
 import { createInProcessBus } from './chat/bus.js';
 import { createChatService } from './chat/chat-service.js';
-import { createChatHub } from './chat/hub.js';
+import { createChatHub, type ChatTimings } from './chat/hub.js';
 import { chatSocketRoute } from './chat/socket-route.js';
 
 /** Nothing the app sends comes near this; a bigger frame closes the socket. */
@@ -38,6 +38,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where the log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Shorter chat heartbeats and membership checks (tests). */
+  chatTimings?: Partial<ChatTimings>;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -117,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock,
     sessionIsActive: (sessionId, userId) => sessions.isActive(sessionId, userId),
     log: app.log,
+    ...(options.chatTimings ? { timings: options.chatTimings } : {}),
   });
   app.addHook('preClose', async () => {
     chatHub.close();

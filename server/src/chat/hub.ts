@@ -44,6 +44,13 @@ export interface HubDeps {
   /** Whether the sign-in is still open (a sign-out or password reset ends it). */
   sessionIsActive: (sessionId: string, userId: string) => Promise<boolean>;
   log: { warn: (obj: object, msg: string) => void };
+  /** Shorter waits for tests; the constants above otherwise. */
+  timings?: Partial<ChatTimings>;
+}
+
+export interface ChatTimings {
+  heartbeatIntervalMs: number;
+  membershipRecheckIntervalMs: number;
 }
 
 function send(socket: WebSocket, frame: ServerFrame | string): void {
@@ -229,14 +236,14 @@ export function createChatHub(deps: HubDeps) {
       connection.alive = false;
       connection.socket.ping();
     }
-  }, HEARTBEAT_INTERVAL_MS);
+  }, deps.timings?.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS);
   heartbeat.unref();
 
   const rechecks = setInterval(() => {
     for (const connection of connections) {
       void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
     }
-  }, MEMBERSHIP_RECHECK_INTERVAL_MS);
+  }, deps.timings?.membershipRecheckIntervalMs ?? MEMBERSHIP_RECHECK_INTERVAL_MS);
   rechecks.unref();
 
   return {

@@ -15,9 +15,10 @@ export interface ChatClient {
   close(): void;
 }
 
-export async function connectChat(server: TestServer, token: string | null): Promise<ChatClient> {
+/** `answerPings: false` makes a client that looks dead to the server's heartbeat. */
+export async function connectChat(server: TestServer, token: string | null, options: { answerPings?: boolean } = {}): Promise<ChatClient> {
   const url = `${server.baseUrl.replace(/^http/, 'ws')}/${token === null ? '' : `?token=${encodeURIComponent(token)}`}`;
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, { autoPong: options.answerPings ?? true });
   const frames: ServerFrame[] = [];
   const waiters = new Set<() => void>();
   socket.on('message', (data) => {

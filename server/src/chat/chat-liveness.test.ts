@@ -1,0 +1,73 @@
+import { CLOSE_UNAUTHORIZED } from '@vemora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { connectChat } from '../testing/chat-client.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+const TICK_MS = 80;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('chat socket liveness', () => {
+  let server: TestServer;
+  let owner: TestAccount;
+  let community: { id: string; chatId: string };
+
+  const joinedMember = async () => {
+    const member = await createTestAccount(server);
+    await server.app.ctx.db
+      .insertInto('communityMembers')
+      .values({ communityId: community.id, userId: member.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: server.clock.now().toISOString(), accessUntil: null })
+      .execute();
+    return member;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({}, { chatTimings: { heartbeatIntervalMs: TICK_MS, membershipRecheckIntervalMs: TICK_MS } });
+    owner = await createTestAccount(server);
+    const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name: 'Live', isPaid: false } });
+    community = { id: res.body.data.id, chatId: res.body.data.chats[0].id };
+  });
+  afterAll(() => server.close());
+
+  it('drops a socket that stops answering the heartbeat', async () => {
+    const member = await joinedMember();
+    const silent = await connectChat(server, member.accessToken, { answerPings: false });
+    const code = await Promise.race([silent.closed, wait(TICK_MS * 6).then(() => 'still open')]);
+    expect(code).toBe(1006);
+    const answering = await connectChat(server, member.accessToken);
+    await wait(TICK_MS * 4);
+    const a = await connectChat(server, owner.accessToken);
+    answering.send({ event: 'join_room', roomId: community.chatId });
+    a.send({ event: 'join_room', roomId: community.chatId });
+    await wait(50);
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'still there?', type: 'TEXT', tempId: 'temp_1' });
+    expect(await answering.next('message_receive')).toMatchObject({ content: 'still there?' });
+    answering.close();
+    a.close();
+  });
+
+  it('stops sending to a member who left, and closes the socket of a sign-in that ended', async () => {
+    const leaving = await createTestAccount(server);
+    await server.app.ctx.db
+      .insertInto('communityMembers')
+      .values({ communityId: community.id, userId: leaving.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: server.clock.now().toISOString(), accessUntil: null })
+      .execute();
+    const signingOut = await joinedMember();
+    const l = await connectChat(server, leaving.accessToken);
+    const s = await connectChat(server, signingOut.accessToken);
+    const a = await connectChat(server, owner.accessToken);
+    for (const client of [l, s, a]) client.send({ event: 'join_room', roomId: community.chatId });
+    await wait(50);
+
+    expect((await call(`${server.api}/communities/${community.id}/leave`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);
+    await server.app.ctx.db.deleteFrom('refreshTokens').where('userId', '=', signingOut.userId).execute();
+    expect(await s.closed).toBe(CLOSE_UNAUTHORIZED);
+    await wait(TICK_MS * 3);
+
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'after leaving', type: 'TEXT', tempId: 'temp_2' });
+    await a.next('message_receive', (f) => f.content === 'after leaving');
+    expect(await l.settle('message_receive')).toEqual([]);
+    l.close();
+    a.close();
+  });
+});
