@@ -12,9 +12,9 @@ const WEB_FILE_TYPES = /^(font\/|image\/(x-icon|vnd\.microsoft\.icon)|applicatio
 /** Bundler output names carry their content hash ("entry-<hash>.js", "Font.<hash>.ttf"). */
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the server (ETag / Last-Modified) before each use. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /** `filePath` may be a compressed copy ("….js.br"), which is cached as its original. */
 export function cacheControlFor(filePath: string): string {
