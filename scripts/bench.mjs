@@ -75,6 +75,7 @@ function serverEnv(dataDir) {
     PUBLIC_URL: 'http://127.0.0.1',
     RATES_STANDIN: '1',
     PAYOUT_STANDIN: '1',
+    CHECKOUT_STANDIN: '1',
     RATE_LIMIT_PER_ADDRESS: '1000000000',
     RATE_LIMIT_PER_ACCOUNT: '1000000000',
   };
