@@ -38,3 +38,35 @@ export async function pickLibraryImages(options: { aspect?: [number, number]; mu
   if (result.canceled) return [];
   return (result.assets ?? []).map((asset) => asset.uri).filter((uri): uri is string => !!uri);
 }
+
+/** A photo or video picked for the chat. */
+export interface PickedMedia {
+  uri: string;
+  isVideo: boolean;
+  fileName?: string;
+  mimeType?: string;
+}
+
+/** Asks for the camera, or the photo library; true when granted. */
+export async function requestMediaPermission(source: 'camera' | 'library'): Promise<boolean> {
+  const { granted } =
+    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return granted;
+}
+
+/**
+ * Opens the camera or the library for one photo or video (quality 0.8, videos up to 60
+ * seconds, no cropping); null when the user cancelled.
+ */
+export async function pickPhotoOrVideo(source: 'camera' | 'library'): Promise<PickedMedia | null> {
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images', 'videos'], quality: 0.8, videoMaxDuration: 60, allowsEditing: false };
+  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return {
+    uri: asset.uri,
+    isVideo: asset.type === 'video',
+    ...(asset.fileName ? { fileName: asset.fileName } : {}),
+    ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),
+  };
+}

@@ -28,7 +28,7 @@ export function recordingClock(seconds: number): string {
 }
 
 /** The file name a recorded voice note is sent under. */
-export const voiceNoteName = (now: number = Date.now()): string => `voice_${now}.m4a`;
+export const voiceNoteName = (now: number = Date.now(), extension = 'm4a'): string => `voice_${now}.${extension}`;
 
 /** Whether a text holds anything besides white space. */
 export const hasText = (text: string): boolean => text.trim().length > 0;
