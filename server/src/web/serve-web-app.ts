@@ -30,8 +30,10 @@ export function cacheControlFor(filePath: string): string {
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<boolean> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) return false;
-  // Only the web app's files: API replies and media keep their own framing.
+  // Only the web app's files: API replies and media keep their own framing, and no request
+  // body is inflated here.
   app.addHook('onRoute', (route) => {
+    route.decompress = false;
     if (NON_PAGE_PREFIXES.some((p) => route.url.startsWith(p))) route.compress = false;
   });
   await app.register(fastifyCompress, {
