@@ -55,6 +55,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           url: redactUrl(req.url),
           remoteAddress: req.ip,
         }),
+        // The socket plugin logs the address of an upgrade that no socket route takes.
+        path: (value: unknown) => (typeof value === 'string' ? redactUrl(value) : value),
       },
     },
     // Errors and start-up lines are logged either way.
