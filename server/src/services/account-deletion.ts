@@ -62,12 +62,14 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         await trx.deleteFrom(table).where('userId', '=', userId).execute();
       }
       const tag = userId.replace(/-/g, '').slice(0, 20);
+      // Forms that no sign-up or profile edit can take (no "@" in the address, a "-" in the
+      // handle), so nobody can hold them in advance and make the purge fail.
       await trx
         .updateTable('users')
         .set({
-          email: `deleted-${userId}@deleted.invalid`,
+          email: `deleted-account:${userId}`,
           displayName: 'Deleted user',
-          handle: `deleted_${tag}`,
+          handle: `deleted-${tag}`,
           phoneNumber: null,
           avatarUrl: null,
           // Matches no password.

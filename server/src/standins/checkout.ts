@@ -101,8 +101,11 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
     if (!checkout || !body.success) return page(reply, 404, '<h1>Checkout not found</h1>');
     if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
     const transaction = ledger.finish(checkout, body.data.choice);
-    // The address was checked to be on this server when the checkout was opened.
-    const target = new URL(checkout.request.redirect_url);
+    // Only the path and query of the address are kept: its host was checked when the
+    // checkout was opened, but against the Host header of whoever opened it, which can be
+    // forged. The payer goes back to the host this page was reached at.
+    const given = new URL(checkout.request.redirect_url);
+    const target = new URL(`${ownOrigin(request)}${given.pathname}${given.search}`);
     target.searchParams.set('status', transaction.status);
     target.searchParams.set('tx_ref', transaction.tx_ref);
     target.searchParams.set('transaction_id', transaction.id);

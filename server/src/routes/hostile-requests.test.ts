@@ -1,0 +1,90 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccountDeletion } from '../services/account-deletion.js';
+import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+/*
+ * Requests an attacker would send: ids and names of other accounts, forged host names,
+ * races. Each test asserts that nothing of the victim's changes.
+ */
+
+let server: TestServer;
+const send = (who: TestAccount | null, method: string, path: string, body?: unknown) =>
+  call(`${server.api}${path}`, { method, headers: who?.headers ?? {}, body });
+
+beforeAll(async () => {
+  server = await startTestServer({ ACCESS_TOKEN_TTL_SECONDS: String(60 * 86_400) });
+});
+afterAll(() => server.close());
+
+describe('account purge', () => {
+  it('cannot be blocked by a handle or an address chosen to match what the purge writes', async () => {
+    const { db } = server.app.ctx;
+    const victims = [await createTestAccount(server), await createTestAccount(server)];
+    const attacker = await createTestAccount(server);
+    const [first, second] = victims as [TestAccount, TestAccount];
+    // Ids are public (a community's owner, its member list): both placeholders can be worked out.
+    const tag = first.userId.replace(/-/g, '').slice(0, 20);
+    expect((await send(attacker, 'PUT', '/users/profile', { handle: `deleted_${tag}` })).status).toBe(200);
+    const squatter = await call(`${server.api}/auth/register`, {
+      body: { displayName: 'Squatter', email: `deleted-${second.userId}@deleted.invalid`, password: 'long-enough-1' },
+    });
+    expect(squatter.status).toBe(201);
+
+    for (const victim of victims) await send(victim, 'DELETE', '/users/account');
+    server.clock.advance(31 * 86_400);
+    expect(await createAccountDeletion(server.app.ctx).purgeDue()).toBe(2);
+    for (const victim of victims) {
+      const row = await db.selectFrom('users').select(['displayName', 'email']).where('id', '=', victim.userId).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ displayName: 'Deleted user' });
+      expect(row.email).not.toBe(victim.email);
+    }
+  });
+});
+
+/** A POST whose Host header the caller chooses (fetch always sends the real one). */
+function postWithHost(url: string, host: string, headers: Record<string, string>, body: unknown) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { ...headers, host, 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+describe('the local checkout', () => {
+  it('sends the payer back to this server even when the checkout was opened under a forged host name', async () => {
+    const owner = await createTestAccount(server);
+    const attacker = await createTestAccount(server);
+    const community = (
+      await send(owner, 'POST', '/communities', {
+        name: 'Paid',
+        isPaid: true,
+        plans: [{ name: 'Monthly', price: 1000, currency: 'NGN', billingFrequency: 'MONTHLY' }],
+      })
+    ).body.data;
+    const session = (await send(attacker, 'POST', '/subscriptions/initiate', { planId: community.subscriptionPlans[0].id })).body.data;
+    const opened = await postWithHost(`${server.baseUrl}/checkout-standin/v3/payments`, 'evil.example', { authorization: `Bearer ${session.publicKey}` }, {
+      tx_ref: session.txRef,
+      amount: session.amount,
+      currency: session.currency,
+      redirect_url: 'http://evil.example/payments/return',
+      customer: { email: session.customerEmail },
+    });
+    expect(opened.status).toBe(200);
+    // The page link the attacker hands a victim, on the real host.
+    const pageUrl = `${server.baseUrl}${new URL(opened.body.data.link).pathname}`;
+    const paid = await fetch(pageUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'choice=pay',
+      redirect: 'manual',
+    });
+    expect(paid.status).toBe(303);
+    expect(new URL(paid.headers.get('location')!, pageUrl).origin).toBe(server.baseUrl);
+  });
+});
