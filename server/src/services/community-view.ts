@@ -202,7 +202,9 @@ export async function myCommunityViews(db: Db, userId: string, nowIso: string): 
   const values = { userId, nowIso };
   const rows = await myMemberships(db, values);
   if (rows.length === 0) return [];
-  const [plans, chats] = await Promise.all([myPlans(db, values), myChats(db, values)]);
+  // Only a paid community shows its plans.
+  const anyPaid = rows.some((row) => row.isPaid === 1);
+  const [plans, chats] = await Promise.all([anyPaid ? myPlans(db, values) : [], myChats(db, values)]);
   const plansOf = groupByCommunity(plans);
   const chatsOf = groupByCommunity(chats);
   // The row is the community with the membership's columns beside; no copy of it is made.
