@@ -18,6 +18,54 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const PLAN = { name: 'Monthly', price: 1000, currency: 'NGN', billingFrequency: 'MONTHLY' };
+
+async function createPaidCommunity(owner: TestAccount): Promise<{ id: string; subscriptionPlans: { id: string }[] }> {
+  return (await send(owner, 'POST', '/communities', { name: 'Paid', isPaid: true, plans: [PLAN] })).body.data;
+}
+
+/** Opens a payment for the plan and pays it on the test checkout, as the app does; gives the redirect's fields. */
+async function payForPlan(payer: TestAccount, planId: string) {
+  const session = (await send(payer, 'POST', '/subscriptions/initiate', { planId })).body.data;
+  const opened = await call(session.checkoutUrl, {
+    headers: { authorization: `Bearer ${session.publicKey}` },
+    body: {
+      tx_ref: session.txRef,
+      amount: session.amount,
+      currency: session.currency,
+      redirect_url: session.redirectUrl,
+      customer: { email: session.customerEmail },
+    },
+  });
+  const paid = await fetch(opened.body.data.link, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'choice=pay',
+    redirect: 'manual',
+  });
+  const redirect = new URL(paid.headers.get('location')!).searchParams;
+  return { txRef: redirect.get('tx_ref')!, transactionId: redirect.get('transaction_id')! };
+}
+
+const mineIds = async (who: TestAccount): Promise<string[]> =>
+  (await send(who, 'GET', '/communities/mine')).body.data.map((c: { id: string }) => c.id);
+
+describe('a community made free while a payment for it was open', () => {
+  it('lets the payer join again once the paid period is over', async () => {
+    const owner = await createTestAccount(server);
+    const payer = await createTestAccount(server);
+    const community = await createPaidCommunity(owner);
+    const redirect = await payForPlan(payer, community.subscriptionPlans[0]!.id);
+    expect((await send(owner, 'PATCH', `/communities/${community.id}`, { isPaid: false })).status).toBe(200);
+    expect((await send(payer, 'POST', '/subscriptions/verify', redirect)).status).toBe(200);
+
+    server.clock.advance(40 * 86_400);
+    expect((await send(payer, 'POST', `/communities/${community.id}/join`, {})).body.success).toBe(true);
+    expect(await mineIds(payer)).toContain(community.id);
+    expect((await send(payer, 'GET', `/communities/${community.id}/members`)).status).toBe(200);
+  });
+});
+
 describe('account purge', () => {
   it('cannot be blocked by a handle or an address chosen to match what the purge writes', async () => {
     const { db } = server.app.ctx;
@@ -60,14 +108,8 @@ describe('the local checkout', () => {
   it('sends the payer back to this server even when the checkout was opened under a forged host name', async () => {
     const owner = await createTestAccount(server);
     const attacker = await createTestAccount(server);
-    const community = (
-      await send(owner, 'POST', '/communities', {
-        name: 'Paid',
-        isPaid: true,
-        plans: [{ name: 'Monthly', price: 1000, currency: 'NGN', billingFrequency: 'MONTHLY' }],
-      })
-    ).body.data;
-    const session = (await send(attacker, 'POST', '/subscriptions/initiate', { planId: community.subscriptionPlans[0].id })).body.data;
+    const community = await createPaidCommunity(owner);
+    const session = (await send(attacker, 'POST', '/subscriptions/initiate', { planId: community.subscriptionPlans[0]!.id })).body.data;
     const opened = await postWithHost(`${server.baseUrl}/checkout-standin/v3/payments`, 'evil.example', { authorization: `Bearer ${session.publicKey}` }, {
       tx_ref: session.txRef,
       amount: session.amount,

@@ -8,7 +8,10 @@ import { newId } from './ids.js';
 export const PAID_COMMUNITY = 'This community is paid. Subscribe to join it.';
 export const ALREADY_REPORTED = 'You have already submitted a report for this community.';
 
-/** Joins a free community; joining one the user is already in changes nothing. */
+/**
+ * Joins a free community, with access without an end. A member's row that a paid period
+ * still bounds (a payment completed after the community was made free) is opened up.
+ */
 export async function joinFreeCommunity(db: Db, community: Community, userId: string, nowIso: string): Promise<void> {
   if (community.isPaid === 1) throw badRequest(PAID_COMMUNITY);
   await db
@@ -22,7 +25,7 @@ export async function joinFreeCommunity(db: Db, community: Community, userId: st
       joinedAt: nowIso,
       accessUntil: null,
     })
-    .onConflict((oc) => oc.columns(['communityId', 'userId']).doNothing())
+    .onConflict((oc) => oc.columns(['communityId', 'userId']).doUpdateSet({ accessUntil: null }))
     .execute();
 }
 
