@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../services/db-errors.js';
 import { newId } from '../services/ids.js';
 import { isPlainId } from '../services/schemas.js';
 import { senderUpload } from './attachments.js';
+import { sharesContactDetails } from './contact-details.js';
 import type { ChatBus } from './bus.js';
 import { apiMessages, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
 import { CHAT_NOT_FOUND, createRooms, type RoomAccess } from './rooms.js';
@@ -26,6 +27,8 @@ export const PARENT_NOT_IN_ROOM = 'The message you replied to is not in this cha
 export const FILE_NOT_OWN = 'Attach a file you uploaded here first.';
 export const FILE_MISSING = 'This kind of message needs its file.';
 export const OPTION_NOT_FOUND = 'That option is not part of this poll.';
+export const OWNER_WRITES_ONLY = 'Only the community owner can send messages in this chat.';
+export const NO_CONTACT_DETAILS = 'Links, phone numbers and e-mail addresses can only be shared by the community owner here.';
 
 export interface SendInput {
   userId: string;
@@ -193,13 +196,20 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
     build: () => Promise<{ values: Parameters<typeof insertMessage>[0]; poll?: { question: string; options: string[] }; parent: { id: string; content: string; senderId: string } | null }>,
     onStored: (stored: StoredMessage) => void,
   ): Promise<StoredMessage> {
-    await requireAccess(roomId, userId);
+    const access = await requireAccess(roomId, userId);
     const earlier = await repeatOf(userId, roomId, tempId);
     if (earlier) {
       onStored(earlier);
       return earlier;
     }
     const { values, poll, parent } = await build();
+    if (!access.isOwner) {
+      const settings = await rooms.settings(access.communityId);
+      if (settings.ownerOnly) throw forbidden(OWNER_WRITES_ONLY);
+      // A media message's text is the address of its upload here; its file name is the sender's.
+      const typed = poll ? [poll.question, ...poll.options] : values.messageType === 'TEXT' ? [values.content] : [values.fileName ?? ''];
+      if (settings.restrictContactSharing && typed.some(sharesContactDetails)) throw forbidden(NO_CONTACT_DETAILS);
+    }
     let inserted: Awaited<ReturnType<typeof insertMessage>>;
     try {
       inserted = await insertMessage(values, poll);
@@ -259,7 +269,8 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
             values: {
               chatId: input.roomId,
               senderId: input.userId,
-              content: input.content,
+              // A media message's content is its file's address, whatever the frame said.
+              content: fileUrl ?? input.content,
               messageType: input.type,
               fileUrl,
               fileName,

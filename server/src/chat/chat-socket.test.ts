@@ -304,6 +304,35 @@ describe('chat socket', () => {
     expect((await a.settle('typing_indicator', 0)).length).toBe(0);
   });
 
+  it('holds members to the owner’s chat settings: no contact details when restricted, no messages in an owner-only chat', async () => {
+    const community = await createCommunity(owner, 'Strict');
+    await join(member, community.id);
+    const settings = (values: { restrictContactSharing?: 0 | 1; chatMode?: 'All Members' | 'Admins Only' }) =>
+      server.app.ctx.db.updateTable('communities').set(values).where('id', '=', community.id).execute();
+    const a = await connect(owner, community.chatId);
+    const b = await connect(member, community.chatId);
+    /** "sent" when acknowledged, else the refusal. */
+    const sendAs = (client: ChatClient, frame: Record<string, unknown>) => {
+      const id = tempId();
+      client.send({ roomId: community.chatId, tempId: id, ...frame });
+      return Promise.race([
+        client.next('message_ack', (f) => f.tempId === id).then(() => 'sent'),
+        client.next('message_error', (f) => f.tempId === id),
+      ]);
+    };
+    const text = (content: string) => ({ event: 'message_send', content, type: 'TEXT' });
+
+    await settings({ restrictContactSharing: 1 });
+    expect(await sendAs(b, text('call me on 0803 123 4567'))).toMatchObject({ message: 'Links, phone numbers and e-mail addresses can only be shared by the community owner here.' });
+    expect(await sendAs(b, { event: 'poll_create', question: 'Where?', options: ['here', 'www.example.com'] })).toMatchObject({ event: 'message_error' });
+    expect(await sendAs(b, text('see you at noon'))).toBe('sent');
+    expect(await sendAs(a, text('my site is https://ada.example.com'))).toBe('sent');
+
+    await settings({ restrictContactSharing: 0, chatMode: 'Admins Only' });
+    expect(await sendAs(b, text('may I?'))).toMatchObject({ message: 'Only the community owner can send messages in this chat.' });
+    expect(await sendAs(a, text('announcements only'))).toBe('sent');
+  });
+
   it('answers a frame it cannot read and keeps the socket working', async () => {
     const b = await connect(member);
     b.send('not json');

@@ -12,6 +12,7 @@ export interface RoomAccess {
   communityId: string;
   /** When a paid member's access ends (ISO-8601); null when it has no end. */
   accessUntil: string | null;
+  isOwner: boolean;
 }
 
 const membershipRow = preparedQuery(['communityId', 'userId'], (db, v) =>
@@ -20,6 +21,10 @@ const membershipRow = preparedQuery(['communityId', 'userId'], (db, v) =>
     .select(['role', 'accessUntil'])
     .where('communityId', '=', v.communityId)
     .where('userId', '=', v.userId),
+);
+
+const chatSettings = preparedQuery(['communityId'], (db, v) =>
+  db.selectFrom('communities').select(['chatMode', 'restrictContactSharing']).where('id', '=', v.communityId),
 );
 
 const communityOfChat = preparedQuery(['chatId'], (db, v) =>
@@ -46,6 +51,12 @@ export function createRooms(db: Db) {
   return {
     communityOf,
 
+    /** Who may write in the community's chat, as its owner set it (read anew: the owner may change it at any time). */
+    async settings(communityId: string) {
+      const [row] = await chatSettings(db, { communityId });
+      return { ownerOnly: row?.chatMode === 'Admins Only', restrictContactSharing: row?.restrictContactSharing === 1 };
+    },
+
     /** The user's access to the room at `nowIso`; null for a non-member (or a lapsed one) and for an unknown room. */
     async access(chatId: string, userId: string, nowIso: string): Promise<RoomAccess | null> {
       const communityId = await communityOf(chatId);
@@ -53,7 +64,8 @@ export function createRooms(db: Db) {
       // Asked on every frame: one prepared read, judged by the one membership rule.
       const [membership] = await membershipRow(db, { communityId, userId });
       if (!membership || !isActiveMembership(membership, nowIso)) return null;
-      return { chatId, communityId, accessUntil: membership.role === 'OWNER' ? null : membership.accessUntil };
+      const isOwner = membership.role === 'OWNER';
+      return { chatId, communityId, accessUntil: isOwner ? null : membership.accessUntil, isOwner };
     },
   };
 }
