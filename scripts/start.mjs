@@ -16,11 +16,16 @@ const production = process.env.NODE_ENV === 'production';
 
 try {
   buildWeb();
-  await precompressWeb(distDir);
   if (production) buildServer();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
+}
+try {
+  await precompressWeb(distDir);
+} catch (error) {
+  // The server then compresses each reply itself.
+  console.warn(`The web files could not be compressed ahead: ${error.message}`);
 }
 
 const entry = production
