@@ -70,6 +70,8 @@ export function createChatHub(deps: HubDeps) {
   const { chat, bus, clock, log } = deps;
   const rooms = new Map<string, Set<Connection>>();
   const connections = new Set<Connection>();
+  /** Set when the server stops: the sockets it closes then tell nobody anything. */
+  let stopping = false;
 
   function leave(connection: Connection, roomId: string): void {
     connection.rooms.delete(roomId);
@@ -80,6 +82,7 @@ export function createChatHub(deps: HubDeps) {
   }
 
   function announceTyping(connection: Connection, roomId: string, isTyping: boolean): void {
+    if (stopping) return;
     void chat
       .profile(connection.userId)
       .then((profile) =>
@@ -280,6 +283,7 @@ export function createChatHub(deps: HubDeps) {
     },
 
     close(): void {
+      stopping = true;
       clearInterval(heartbeat);
       clearInterval(rechecks);
       unsubscribe();
