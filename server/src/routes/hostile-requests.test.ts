@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadStandInKeys } from '../payments/checkout-standin.js';
 import { createAccountDeletion } from '../services/account-deletion.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -49,6 +50,36 @@ async function payForPlan(payer: TestAccount, planId: string) {
 
 const mineIds = async (who: TestAccount): Promise<string[]> =>
   (await send(who, 'GET', '/communities/mine')).body.data.map((c: { id: string }) => c.id);
+
+describe('a paid member whose period has ended', () => {
+  it('is refused by every member route and sees none of the community', async () => {
+    const owner = await createTestAccount(server);
+    const payer = await createTestAccount(server);
+    const community = await createPaidCommunity(owner);
+    const verified = await send(payer, 'POST', '/subscriptions/verify', await payForPlan(payer, community.subscriptionPlans[0]!.id));
+    const secondsLeft = (Date.parse(verified.body.data.accessUntil) - server.clock.now().getTime()) / 1000;
+    // A status posted in the period's last hour is still live after it ends.
+    server.clock.advance(secondsLeft - 3600);
+    const status = (await send(owner, 'POST', '/statuses', { communityId: community.id, imageUrl: 'https://cdn.example.com/s.jpg' })).body.data;
+    expect((await send(payer, 'GET', '/statuses')).body.data.map((s: { id: string }) => s.id)).toContain(status.id);
+
+    server.clock.advance(3600);
+    for (const [method, path] of [
+      ['GET', `/communities/${community.id}/members`],
+      ['GET', `/communities/${community.id}/meetings`],
+      ['PATCH', `/communities/${community.id}/mute`],
+      ['DELETE', `/communities/${community.id}/leave`],
+      ['POST', `/statuses/${status.id}/view`],
+    ] as const) {
+      expect([method, path, (await send(payer, method, path)).status]).toEqual([method, path, 403]);
+    }
+    expect((await send(payer, 'GET', '/statuses')).body.data).toEqual([]);
+    expect(await mineIds(payer)).not.toContain(community.id);
+    // A free join does not reopen a paid community.
+    expect((await send(payer, 'POST', `/communities/${community.id}/join`, {})).status).toBe(400);
+    expect(await mineIds(payer)).not.toContain(community.id);
+  });
+});
 
 describe('a community made free while a payment for it was open', () => {
   it('lets the payer join again once the paid period is over', async () => {
@@ -128,5 +159,13 @@ describe('the local checkout', () => {
     });
     expect(paid.status).toBe(303);
     expect(new URL(paid.headers.get('location')!, pageUrl).origin).toBe(server.baseUrl);
+  });
+
+  it('answers a transaction id of any length as unknown, not as a failure', async () => {
+    const { secretKey } = loadStandInKeys(server.dataDir);
+    const res = await call(`${server.baseUrl}/checkout-standin/v3/transactions/${'1'.repeat(65)}/verify`, {
+      headers: { authorization: `Bearer ${secretKey}` },
+    });
+    expect(res).toMatchObject({ status: 404, body: { status: 'error' } });
   });
 });

@@ -67,8 +67,8 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
     if (bearer(request.headers.authorization) !== keys.secretKey) {
       return reply.code(401).send({ status: 'error', message: 'Invalid authorization key.' });
     }
-    const { id } = TRANSACTION_PARAMS.parse(request.params);
-    const transaction = ledger.transaction(id);
+    const params = TRANSACTION_PARAMS.safeParse(request.params);
+    const transaction = params.success ? ledger.transaction(params.data.id) : undefined;
     if (!transaction) return reply.code(404).send({ status: 'error', message: 'No transaction was found for this id.' });
     return { status: 'success', message: 'Transaction fetched successfully', data: transaction };
   });
