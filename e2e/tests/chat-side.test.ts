@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, pageErrors } from '../support/browser';
+import { baseUrl, closeBrowser, launchBrowser, pageErrors } from '../support/browser';
 import { callApi, makePerson, signIn, type Person } from '../support/people';
 
 afterAll(closeBrowser);
@@ -17,13 +17,74 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function uploadPicture(token: string): Promise<string> {
+/** Silence as 8 kHz 16-bit mono WAV, a sound any browser plays. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = rate * 2 * seconds;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data, 40);
+  return Buffer.concat([header, Buffer.alloc(data)]);
+}
+
+/** Uploads a file to one of the media routes and gives its address. */
+async function upload(token: string, route: string, bytes: Buffer, type: string, name: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'shared.png');
-  const response = await fetch(`${baseUrl()}/api/v1/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  const response = await fetch(`${baseUrl()}/api/v1${route}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
   const body = (await response.json()) as { data?: { url?: string } };
-  if (!body.data?.url) throw new Error(`upload failed: ${JSON.stringify(body)}`);
+  if (!body.data?.url) throw new Error(`upload to ${route} failed: ${JSON.stringify(body)}`);
   return body.data.url;
+}
+
+interface SentFile {
+  type: 'IMAGE' | 'PDF' | 'VOICE';
+  fileUrl: string;
+  fileName?: string;
+}
+
+/** Sends media messages over the chat socket, as the app does, from a bare browser page; waits for each ack. */
+async function sendOverSocket(token: string, roomId: string, files: SentFile[]): Promise<void> {
+  const page = await (await launchBrowser()).newPage();
+  try {
+    const socketUrl = `${baseUrl().replace(/^http/, 'ws')}/?token=${encodeURIComponent(token)}`;
+    await page.evaluate(
+      ({ socketUrl, roomId, files }) =>
+        new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(socketUrl);
+          const waiting = new Set(files.map((_, i) => `side_${i}`));
+          socket.onerror = () => reject(new Error('socket failed'));
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(String(event.data)) as { event: string; tempId?: string };
+            if (frame.event === 'message_error') reject(new Error(String(event.data)));
+            if (frame.event === 'message_ack' && frame.tempId) waiting.delete(frame.tempId);
+            if (waiting.size === 0) {
+              socket.close();
+              resolve();
+            }
+          };
+          socket.onopen = () => {
+            socket.send(JSON.stringify({ event: 'join_room', roomId }));
+            files.forEach((file, i) =>
+              socket.send(JSON.stringify({ event: 'message_send', roomId, content: file.fileUrl, ...file, tempId: `side_${i}` })),
+            );
+          };
+        }),
+      { socketUrl, roomId, files },
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 /** Puts a value in the page's key-value store, as the chat would have. */
@@ -52,7 +113,7 @@ describe("the chat's side screens, end to end", () => {
 
   it('lists the cached photos, links and documents, opens a web link in a new tab and refuses any other address', async () => {
     const { page, context } = session;
-    const photo = await uploadPicture(owner.token);
+    const photo = await upload(owner.token, '/media/upload', PNG, 'image/png', 'shared.png');
     const link = `${baseUrl()}/terms?from=chat`;
     await store(page, `chat_messages_v1_${chatId}`, [
       { id: 'm1', text: '📷 Photo', sender: 'You', avatar: '', isMine: true, time: '09:00', createdAt: '2026-05-01T09:00:00.000Z', messageType: 'IMAGE', mediaUrl: photo },
@@ -122,5 +183,45 @@ describe("the chat's side screens, end to end", () => {
     await text(page, 'No starred messages').waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), `starred_messages_v1_${communityId}`)).toBe('[]');
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a photo, a document and a voice note sent by another member show in the chat and on the media, links and docs screen', async () => {
+    const member = await makePerson('Tobi');
+    expect((await callApi('POST', `/communities/${communityId}/join`, { token: member.token })).body.success).toBe(true);
+    const photo = await upload(owner.token, '/media/upload', PNG, 'image/png', 'beach.png');
+    const doc = await upload(owner.token, '/media/upload-file', Buffer.from('%PDF-1.4\n%%EOF\n'), 'application/pdf', 'Route.pdf');
+    const voice = await upload(owner.token, '/media/upload-media', silentWav(2), 'audio/wav', 'note.wav');
+    await sendOverSocket(owner.token, chatId, [
+      { type: 'IMAGE', fileUrl: photo },
+      { type: 'PDF', fileUrl: doc, fileName: 'Route.pdf' },
+      { type: 'VOICE', fileUrl: voice },
+    ]);
+
+    const { context, page } = await signIn(member);
+    try {
+      await page.goto(`${baseUrl()}/group-chat/${communityId}`);
+      const play = button(page, 'Play voice message');
+      await play.waitFor();
+      const label = shown(page.getByTestId('voice-label'));
+      expect(await label.textContent()).toBe('Voice');
+      await play.click();
+      // Played to its end, the note shows its length again beside the play sign.
+      await expect.poll(() => label.textContent(), { timeout: 10_000 }).toBe('0:02');
+      await play.waitFor();
+
+      // The chat writes its cache shortly after the history arrives.
+      const cacheKey = `chat_messages_v1_${chatId}`;
+      await expect.poll(() => page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length, cacheKey)).toBeGreaterThanOrEqual(3);
+      await page.goto(`${baseUrl()}/media-links-docs/${communityId}`);
+      await shown(page.getByTestId('media-tile')).first().waitFor();
+      await shown(page.getByRole('tab', { name: 'Docs' })).click();
+      await button(page, 'Route.pdf').waitFor();
+      await shown(page.getByRole('tab', { name: 'Links' })).click();
+      // A voice note from another member carries its file's address as its text.
+      await text(page, voice).waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
