@@ -169,3 +169,37 @@ describe('the local checkout', () => {
     expect(res).toMatchObject({ status: 404, body: { status: 'error' } });
   });
 });
+
+describe('uploaded file names', () => {
+  /** A document upload written out by hand, so that the name goes over the wire exactly as given. */
+  const uploadNamed = async (who: TestAccount, fileName: string) => {
+    const boundary = 'vemora-test-boundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n\r\n`),
+      Buffer.from('plain notes'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await fetch(`${server.api}/media/upload-file`, {
+      method: 'POST',
+      headers: { authorization: who.headers.authorization!, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as { success: boolean; message: string } };
+  };
+
+  it.each([
+    ['a direction override that makes an .exe read as a .pdf', 'report\u202Efdp.exe'],
+    ['a NUL', 'notes\u0000.txt'],
+    ['a control character', 'notes\u0007.txt'],
+  ])('refuses a name with %s and keeps nothing', async (_case, fileName) => {
+    const who = await createTestAccount(server);
+    const res = await uploadNamed(who, fileName);
+    expect(res).toMatchObject({ status: 400, body: { success: false, message: expect.stringContaining('control characters') } });
+    expect(await server.app.ctx.db.selectFrom('mediaFiles').select('id').where('ownerId', '=', who.userId).execute()).toEqual([]);
+  });
+
+  it('keeps an ordinary name', async () => {
+    const who = await createTestAccount(server);
+    expect((await uploadNamed(who, 'Résumé 2027.txt')).status).toBe(201);
+  });
+});

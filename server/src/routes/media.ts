@@ -14,6 +14,7 @@ import { createMediaStorage, STORED_NAME } from '../media/storage.js';
 import { createUploadQuota } from '../media/upload-quota.js';
 import { isoNow } from '../services/clock.js';
 import { newId } from '../services/ids.js';
+import { FORBIDDEN_CHARACTERS_MESSAGE, hasForbiddenCharacters } from '../services/schemas.js';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 const VIDEO_AUDIO_TYPES = new Set([
@@ -80,6 +81,11 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
     if (part.fieldname !== 'file') {
       part.file.resume();
       throw badRequest(NO_FILE);
+    }
+    // The name is shown to others in the chat; it takes the same characters as any text field.
+    if (part.filename && hasForbiddenCharacters(part.filename)) {
+      part.file.resume();
+      throw badRequest(FORBIDDEN_CHARACTERS_MESSAGE);
     }
 
     const received = await storage.receive(part.file).catch((error: unknown) => {
