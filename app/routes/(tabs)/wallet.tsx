@@ -8,6 +8,7 @@ import { BankAccountModal } from '../../controls/BankAccountModal';
 import { BottomSheet } from '../../controls/BottomSheet';
 import { Button } from '../../controls/Button';
 import { ChipRow } from '../../controls/ChipRow';
+import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
 import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
@@ -117,14 +118,11 @@ export default function WalletScreen() {
         style={[styles.currencyCard, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
       >
         <Text style={[styles.currencyCode, { color: palette.textSecondary }]}>{code}</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.currencyBalance, { color: palette.text }]}>
-          {walletSymbol(code)}
-          {groupedMoney(balance)}
-        </Text>
+        <FitText style={[styles.currencyBalance, { color: palette.text }]}>{`${walletSymbol(code)}${groupedMoney(balance)}`}</FitText>
         {/* The Naira card keeps the line's room, drawn invisible; a currency without a rate shows none. */}
-        <Text style={[styles.currencyNaira, { color: palette.textSecondary }, code === 'NGN' && styles.invisible]}>
+        <FitText style={[styles.currencyNaira, { color: palette.textSecondary }, code === 'NGN' && styles.invisible]}>
           {code !== 'NGN' && rate !== undefined ? `≈ ₦${groupedMoney(balance * rate)}` : ' '}
-        </Text>
+        </FitText>
       </View>
     );
   };
@@ -145,9 +143,7 @@ export default function WalletScreen() {
 
         <View style={[styles.totalBox, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
           <Text style={[styles.totalLabel, { color: palette.textSecondary }]}>Total Balance</Text>
-          <Text testID="wallet-total" numberOfLines={1} adjustsFontSizeToFit style={[styles.totalValue, { color: palette.text }]}>
-            ₦{groupedMoney(total)}
-          </Text>
+          <FitText testID="wallet-total" style={[styles.totalValue, { color: palette.text }]}>{`₦${groupedMoney(total)}`}</FitText>
         </View>
 
         <Text style={[styles.sectionTitle, { color: palette.text }]}>Available Balances</Text>
@@ -164,9 +160,7 @@ export default function WalletScreen() {
           >
             <View style={styles.withdrawText}>
               <Text style={styles.withdrawLabel}>Withdraw Earnings</Text>
-              <Text numberOfLines={1} adjustsFontSizeToFit style={styles.withdrawTotal}>
-                ₦{groupedMoney(total)}
-              </Text>
+              <FitText style={styles.withdrawTotal}>{`₦${groupedMoney(total)}`}</FitText>
             </View>
             <View style={styles.pill}>
               <Text style={styles.pillText}>Withdraw</Text>
