@@ -438,7 +438,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  detailLabel: { fontSize: 14 },
+  // The label keeps its one line; a long value wraps beside it.
+  detailLabel: { flexShrink: 0, fontSize: 14 },
   detailValue: { flexShrink: 1, textAlign: 'right', fontSize: 14, fontWeight: '600' },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 13, fontWeight: '700' },
