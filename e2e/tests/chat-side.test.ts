@@ -224,4 +224,33 @@ describe("the chat's side screens, end to end", () => {
       await context.close();
     }
   });
+
+  it('a message starred from the chat shows on the starred messages screen and stays starred on the server', async () => {
+    const { page } = session;
+    const content = `Gate code ${Date.now() % 10000}`;
+    const sent = await callApi('POST', `/chats/${chatId}/messages`, { token: owner.token, body: { content, messageType: 'TEXT' } });
+    const messageId: string = sent.body.data.id;
+    await page.goto(`${baseUrl()}/group-chat/${communityId}`);
+    const bubble = shown(page.getByText(content, { exact: true })).last();
+    await bubble.waitFor();
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error('the message is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    await shown(page.getByTestId('message-actions')).waitFor();
+    await shown(page.getByTestId('message-actions').getByText('Star', { exact: true })).click();
+    await card(page).getByText('Message saved to Starred Messages.', { exact: true }).waitFor();
+    await card(page).getByRole('button', { name: 'OK' }).click();
+    await card(page).waitFor({ state: 'detached' });
+
+    await page.goto(`${baseUrl()}/starred-messages/${communityId}`);
+    await text(page, content).waitFor();
+    await text(page, owner.name).waitFor();
+    await expect
+      .poll(async () => (await callApi('GET', `/chats/${chatId}/starred`, { token: owner.token })).body.data.map((m: { id: string }) => m.id))
+      .toEqual([messageId]);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
