@@ -81,6 +81,27 @@ describe('a paid member whose period has ended', () => {
   });
 });
 
+describe('two payments of one payer verified at the same moment', () => {
+  it('both extend the membership, each by its own period', async () => {
+    const owner = await createTestAccount(server);
+    const payer = await createTestAccount(server);
+    const community = (
+      await send(owner, 'POST', '/communities', { name: 'Weekly', isPaid: true, plans: [{ ...PLAN, billingFrequency: 'WEEKLY' }] })
+    ).body.data;
+    const planId = community.subscriptionPlans[0].id;
+    // Two devices: both payments are paid before either is verified.
+    const redirects = [await payForPlan(payer, planId), await payForPlan(payer, planId)];
+    const replies = await Promise.all(redirects.map((r) => send(payer, 'POST', '/subscriptions/verify', r)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+
+    const twoWeeks = new Date(server.clock.now().getTime() + 14 * 86_400_000).toISOString();
+    const { db } = server.app.ctx;
+    const membership = await db.selectFrom('communityMembers').select('accessUntil').where('userId', '=', payer.userId).executeTakeFirstOrThrow();
+    expect(membership.accessUntil).toBe(twoWeeks);
+    expect(await db.selectFrom('walletTransactions').select('id').where('userId', '=', owner.userId).execute()).toHaveLength(2);
+  });
+});
+
 describe('a community made free while a payment for it was open', () => {
   it('lets the payer join again once the paid period is over', async () => {
     const owner = await createTestAccount(server);

@@ -153,6 +153,13 @@ export async function completePayment(
       if (Number(marked.numUpdatedRows) === 0) {
         return { outcome: 'already' as const, ...(await accessOf(trx, payment)) };
       }
+      // Completions for one payer wait for each other here (a row lock on PostgreSQL), so
+      // two payments verified at once both extend the period, not both from the same end.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updatedAt: eb.ref('updatedAt') }))
+        .where('id', '=', payment.userId)
+        .execute();
 
       const plan: SubscriptionPlan | undefined = await trx
         .selectFrom('subscriptionPlans')
