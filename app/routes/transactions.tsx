@@ -39,7 +39,7 @@ function nairaEquivalent(t: Transaction): string | null {
 
 export default function TransactionsScreen() {
   const router = useRouter();
-  const { transactions, refreshUserData } = useUser();
+  const { transactions, refreshUserData, isLoaded } = useUser();
   const { colorScheme } = useTheme();
   const palette = Colors[colorScheme];
 
@@ -309,10 +309,15 @@ export default function TransactionsScreen() {
         }}
         contentContainerStyle={filtered.length === 0 ? styles.emptyContent : styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="receipt-outline" size={64} color={palette.icon} />
-            <Text style={[styles.emptyText, { color: palette.textSecondary }]}>No transactions found.</Text>
-          </View>
+          // Opened before the first load of the user's data has ended: nothing is known yet.
+          isLoaded ? (
+            <View style={styles.empty}>
+              <Ionicons name="receipt-outline" size={64} color={palette.icon} />
+              <Text style={[styles.emptyText, { color: palette.textSecondary }]}>No transactions found.</Text>
+            </View>
+          ) : (
+            <ActivityIndicator testID="loading-spinner" color={palette.accent} style={styles.empty} />
+          )
         }
         ListFooterComponent={more ? <ActivityIndicator testID="more-spinner" color={palette.accent} style={styles.footer} /> : null}
         refreshControl={

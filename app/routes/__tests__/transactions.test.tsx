@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ThemeProvider } from '../../stores/theme';
 import type { Transaction } from '../../stores/user-data';
 import { renderWithTheme } from '../../testing/render';
 import TransactionsScreen from '../transactions';
@@ -30,7 +31,7 @@ const tx = (n: number, fields: Partial<Transaction> = {}): Transaction => ({
   ...fields,
 });
 
-const mockUser = { transactions: [] as Transaction[], refreshUserData: jest.fn(async () => true) };
+const mockUser = { transactions: [] as Transaction[], isLoaded: true, refreshUserData: jest.fn(async () => true) };
 jest.mock('../../stores/user-store', () => ({ useUser: () => mockUser }));
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -48,6 +49,7 @@ async function chooseType(label: string) {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
   mockUser.transactions = [];
+  mockUser.isLoaded = true;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -98,6 +100,22 @@ describe('TransactionsScreen', () => {
     expect(screen.queryByText('Select Date Range')).toBeNull();
     expect(screen.getByText('No transactions found.')).toBeTruthy();
     expect(screen.queryByTestId('more-spinner')).toBeNull();
+  });
+
+  it('waits with a spinner, not "No transactions found.", until the first load of the data has ended', async () => {
+    mockUser.isLoaded = false;
+    const { rerender } = await renderWithTheme(<TransactionsScreen />);
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.queryByText('No transactions found.')).toBeNull();
+
+    mockUser.isLoaded = true;
+    rerender(
+      <ThemeProvider>
+        <TransactionsScreen />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
   });
 
   it("shows a withdrawal's stored fee and account, and an earning's community and member", async () => {
