@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { saveBankAccount, type BankAccount } from '../services/bank-account';
 import { triggerAlert } from '../stores/alert-host';
 import { Colors, useColorScheme } from '../stores/theme';
@@ -48,22 +48,26 @@ export function BankAccountModal({ current, onSaved, onClose }: BankAccountModal
         if (!saving) onClose();
       }}
     >
-      <Text style={[styles.lead, { color: palette.textSecondary }]}>This account is used for automatic daily payouts.</Text>
-      <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. Access Bank, GTBank" />
-      <Input
-        label="Account Number"
-        value={accountNumber}
-        onChangeText={setAccountNumber}
-        placeholder="10-digit account number"
-        keyboardType="number-pad"
-        maxLength={10}
-      />
-      <Input label="Account Name" value={accountName} onChangeText={setAccountName} placeholder="Account holder name" />
-      <Button title="Save Account" accessibilityLabel="Save Account" loading={saving} onPress={() => void save()} />
+      {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
+        <Text style={[styles.lead, { color: palette.textSecondary }]}>This account is used for automatic daily payouts.</Text>
+        <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. Access Bank, GTBank" />
+        <Input
+          label="Account Number"
+          value={accountNumber}
+          onChangeText={setAccountNumber}
+          placeholder="10-digit account number"
+          keyboardType="number-pad"
+          maxLength={10}
+        />
+        <Input label="Account Name" value={accountName} onChangeText={setAccountName} placeholder="Account holder name" />
+        <Button title="Save Account" accessibilityLabel="Save Account" loading={saving} onPress={() => void save()} />
+      </ScrollView>
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
   lead: { fontSize: 14, marginBottom: 16 },
 });

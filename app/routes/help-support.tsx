@@ -118,31 +118,34 @@ export default function HelpSupportScreen() {
           if (!sending) setSheetOpen(false);
         }}
       >
-        <Text style={[styles.sheetLine, { color: palette.textSecondary }]}>
-          Describe your issue and we&apos;ll get back to you via email.
-        </Text>
-        <TextInput
-          accessibilityLabel="Support message"
-          value={message}
-          onChangeText={setMessage}
-          editable={!sending}
-          multiline
-          numberOfLines={5}
-          textAlignVertical="top"
-          placeholder="What can we help you with?"
-          placeholderTextColor={palette.icon}
-          style={[styles.message, { color: palette.text, borderColor: palette.border, backgroundColor: palette.background }]}
-        />
-        <Button
-          title="Send Message"
-          accessibilityLabel="Send Message"
-          loading={sending}
-          style={sending ? styles.dimmed : undefined}
-          onPress={() => void handleSendSupport()}
-        />
-        <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
-          <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
-        </Pressable>
+        {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
+        <ScrollView keyboardShouldPersistTaps="handled" style={styles.sheetScroll}>
+          <Text style={[styles.sheetLine, { color: palette.textSecondary }]}>
+            Describe your issue and we&apos;ll get back to you via email.
+          </Text>
+          <TextInput
+            accessibilityLabel="Support message"
+            value={message}
+            onChangeText={setMessage}
+            editable={!sending}
+            multiline
+            numberOfLines={5}
+            textAlignVertical="top"
+            placeholder="What can we help you with?"
+            placeholderTextColor={palette.icon}
+            style={[styles.message, { color: palette.text, borderColor: palette.border, backgroundColor: palette.background }]}
+          />
+          <Button
+            title="Send Message"
+            accessibilityLabel="Send Message"
+            loading={sending}
+            style={sending ? styles.dimmed : undefined}
+            onPress={() => void handleSendSupport()}
+          />
+          <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
+            <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
+          </Pressable>
+        </ScrollView>
       </BottomSheet>
     </SafeAreaView>
   );
@@ -165,6 +168,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 32, gap: 4 },
   version: { fontSize: 14 },
   rights: { fontSize: 12 },
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
   sheetLine: { fontSize: 14, marginBottom: 14 },
   message: { minHeight: 120, borderWidth: 1, borderRadius: 12, padding: 12, fontSize: 15, marginBottom: 16 },
   dimmed: { opacity: 0.6 },

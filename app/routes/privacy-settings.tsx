@@ -229,44 +229,47 @@ export default function PrivacySettingsScreen() {
       )}
 
       <BottomSheet visible={sheetOpen} title="Change Password" onClose={() => setSheetOpen(false)} hideCloseButton>
-        <Input
-          label="Current Password"
-          value={current}
-          onChangeText={setCurrent}
-          placeholder="Enter current password"
-          secureTextEntry={!showCurrent}
-          autoCapitalize="none"
-          autoCorrect={false}
-          suffix={<PasswordEye shown={showCurrent} onToggle={() => setShowCurrent((v) => !v)} />}
-        />
-        <Input
-          label="New Password"
-          value={next}
-          onChangeText={setNext}
-          placeholder="At least 8 characters"
-          secureTextEntry={!showNext}
-          autoCapitalize="none"
-          autoCorrect={false}
-          suffix={<PasswordEye shown={showNext} onToggle={() => setShowNext((v) => !v)} />}
-        />
-        <Input
-          label="Confirm New Password"
-          value={confirm}
-          onChangeText={setConfirm}
-          placeholder="Repeat new password"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <Button
-          title="Update Password"
-          accessibilityLabel="Update Password"
-          loading={sending}
-          onPress={() => void handleChangePassword()}
-        />
-        <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
-          <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
-        </Pressable>
+        {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
+        <ScrollView keyboardShouldPersistTaps="handled" style={styles.sheetScroll}>
+          <Input
+            label="Current Password"
+            value={current}
+            onChangeText={setCurrent}
+            placeholder="Enter current password"
+            secureTextEntry={!showCurrent}
+            autoCapitalize="none"
+            autoCorrect={false}
+            suffix={<PasswordEye shown={showCurrent} onToggle={() => setShowCurrent((v) => !v)} />}
+          />
+          <Input
+            label="New Password"
+            value={next}
+            onChangeText={setNext}
+            placeholder="At least 8 characters"
+            secureTextEntry={!showNext}
+            autoCapitalize="none"
+            autoCorrect={false}
+            suffix={<PasswordEye shown={showNext} onToggle={() => setShowNext((v) => !v)} />}
+          />
+          <Input
+            label="Confirm New Password"
+            value={confirm}
+            onChangeText={setConfirm}
+            placeholder="Repeat new password"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Button
+            title="Update Password"
+            accessibilityLabel="Update Password"
+            loading={sending}
+            onPress={() => void handleChangePassword()}
+          />
+          <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
+            <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
+          </Pressable>
+        </ScrollView>
       </BottomSheet>
     </SafeAreaView>
   );
@@ -276,6 +279,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 40 },
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
   cancel: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 12 },
   cancelText: { fontSize: 15, fontWeight: '600' },
 });
