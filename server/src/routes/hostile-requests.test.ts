@@ -118,6 +118,22 @@ describe('a community made free while a payment for it was open', () => {
   });
 });
 
+describe("another community's ids", () => {
+  it("do not let one owner delete another community's meeting through their own community's path", async () => {
+    const [victim, attacker] = [await createTestAccount(server), await createTestAccount(server)];
+    const theirs = (await send(victim, 'POST', '/communities', { name: 'Theirs' })).body.data;
+    const mine = (await send(attacker, 'POST', '/communities', { name: 'Mine' })).body.data;
+    const scheduledAt = new Date(server.clock.now().getTime() + 86_400_000).toISOString();
+    const meeting = (
+      await send(victim, 'POST', `/communities/${theirs.id}/meetings`, { title: 'Sync', link: 'https://meet.example.com/s', scheduledAt })
+    ).body.data;
+
+    expect((await send(attacker, 'DELETE', `/communities/${mine.id}/meetings/${meeting.id}`)).status).toBe(404);
+    expect((await send(attacker, 'DELETE', `/communities/${theirs.id}/meetings/${meeting.id}`)).status).toBe(403);
+    expect((await send(victim, 'GET', `/communities/${theirs.id}/meetings`)).body.data.map((m: { id: string }) => m.id)).toEqual([meeting.id]);
+  });
+});
+
 describe('account purge', () => {
   it('cannot be blocked by a handle or an address chosen to match what the purge writes', async () => {
     const { db } = server.app.ctx;
