@@ -89,12 +89,12 @@ export function AttachSheet({ composer, palette }: AttachSheetProps) {
             </View>
           ))}
           {poll.options.length < POLL_MAX_OPTIONS ? (
-            <Pressable accessibilityRole="button" onPress={poll.addOption} style={styles.addOption}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Add Option" onPress={poll.addOption} style={styles.addOption}>
               <Ionicons name="add" size={18} color={palette.accent} />
               <Text style={{ color: palette.accent, fontWeight: '600' }}>Add Option</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" onPress={composer.handleCreatePoll} style={[styles.create, { backgroundColor: palette.accent }]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Create Poll" onPress={composer.handleCreatePoll} style={[styles.create, { backgroundColor: palette.accent }]}>
             <Text style={styles.createText}>Create Poll</Text>
           </Pressable>
         </ScrollView>

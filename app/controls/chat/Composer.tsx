@@ -37,7 +37,7 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
         <View style={[styles.recording, { backgroundColor: RECORDING_RED }]} testID="recording-bar">
           <View style={styles.dot} />
           <Text style={styles.recordingText}>{`Recording… ${recordingClock(composer.seconds)}`}</Text>
-          <Pressable accessibilityRole="button" onPress={composer.handleVoiceCancel} style={styles.cancel}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={composer.handleVoiceCancel} style={styles.cancel}>
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
           <Pressable accessibilityRole="button" accessibilityLabel="Send voice message" onPress={() => void composer.handleVoiceRecord()} style={styles.recordSend}>

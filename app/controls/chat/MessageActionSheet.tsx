@@ -55,7 +55,7 @@ export function MessageActionSheet({ actions, message, reactions, palette }: Mes
           </Pressable>
         </View>
         {items.map((item) => (
-          <Pressable key={item.label} accessibilityRole="button" onPress={item.onPress} style={[styles.item, { borderTopColor: palette.borderLight }]}>
+          <Pressable key={item.label} accessibilityRole="button" accessibilityLabel={item.label} onPress={item.onPress} style={[styles.item, { borderTopColor: palette.borderLight }]}>
             <Ionicons name={item.icon} size={20} color={item.danger ? palette.error : palette.text} />
             <Text style={[styles.itemText, { color: item.danger ? palette.error : palette.text }]}>{item.label}</Text>
           </Pressable>

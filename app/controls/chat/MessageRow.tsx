@@ -66,6 +66,7 @@ function Badges({ message, reactions, palette, onBadgePress }: Pick<MessageRowPr
           key={reaction.emoji}
           accessibilityRole="button"
           accessibilityState={{ selected: reaction.mine }}
+          testID={reaction.mine ? 'own-reaction' : 'reaction'}
           onPress={() => onBadgePress(message.id, reaction.emoji, reaction.mine)}
           style={[styles.badge, { backgroundColor: palette.cardBackground, borderColor: reaction.mine ? palette.accent : palette.border }]}
         >
