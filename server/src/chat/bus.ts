@@ -21,6 +21,13 @@ export type RoomEvent =
       reactions: { emoji: string; count: number }[];
       /** The emoji of each user who reacted. */
       emojiOf: Record<string, string>;
+    }
+  | {
+      /** A membership ended (or the room itself went): those sockets leave the room at once. */
+      kind: 'leave';
+      roomId: string;
+      /** Whose sockets; null for every socket in the room. */
+      userId: string | null;
     };
 
 export type RoomListener = (event: RoomEvent) => void;

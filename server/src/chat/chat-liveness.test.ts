@@ -71,3 +71,66 @@ describe('chat socket liveness', () => {
     a.close();
   });
 });
+
+describe('chat sockets between the periodic checks', () => {
+  let server: TestServer;
+  let owner: TestAccount;
+
+  const communityWithMembers = async (count: number) => {
+    const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name: 'Between checks', isPaid: false } });
+    const community = { id: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
+    const members: TestAccount[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const member = await createTestAccount(server);
+      expect((await call(`${server.api}/communities/${community.id}/join`, { method: 'POST', headers: member.headers })).status).toBe(200);
+      members.push(member);
+    }
+    return { community, members };
+  };
+  const joined = async (who: TestAccount, roomId: string) => {
+    const client = await connectChat(server, who.accessToken);
+    client.send({ event: 'join_room', roomId });
+    await wait(60);
+    return client;
+  };
+
+  // The periodic membership check stays at its minute, so only an immediate notice can pass these.
+  beforeAll(async () => {
+    server = await startTestServer({ ACCESS_TOKEN_TTL_SECONDS: '1' });
+    owner = await createTestAccount(server);
+  });
+  afterAll(() => server.close());
+
+  it('takes a member who leaves out of the room at once, and keeps the others in it', async () => {
+    const { community, members } = await communityWithMembers(2);
+    const [leaving, staying] = members as [TestAccount, TestAccount];
+    const l = await joined(leaving, community.chatId);
+    const s = await joined(staying, community.chatId);
+    const a = await joined(owner, community.chatId);
+    expect(server.app.ctx.chatHub.joinedCount(community.chatId)).toBe(3);
+
+    expect((await call(`${server.api}/communities/${community.id}/leave`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);
+    expect(server.app.ctx.chatHub.joinedCount(community.chatId)).toBe(2);
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'after leaving', type: 'TEXT', tempId: 'temp_left' });
+    await s.next('message_receive', (f) => f.content === 'after leaving');
+    expect(await l.settle('message_receive')).toEqual([]);
+    for (const client of [l, s, a]) client.close();
+  });
+
+  it('takes every socket out of the room of a deleted community', async () => {
+    const { community, members } = await communityWithMembers(1);
+    const clients = [await joined(members[0] as TestAccount, community.chatId), await joined(owner, community.chatId)];
+    expect(server.app.ctx.chatHub.joinedCount(community.chatId)).toBe(2);
+    expect((await call(`${server.api}/communities/${community.id}`, { method: 'DELETE', headers: owner.headers })).status).toBe(200);
+    expect(server.app.ctx.chatHub.joinedCount(community.chatId)).toBe(0);
+    for (const client of clients) client.close();
+  });
+
+  it('closes an open socket with 4401 when its access token expires', async () => {
+    const member = await createTestAccount(server);
+    const client = await connectChat(server, member.accessToken);
+    server.clock.advance(1);
+    const code = await Promise.race([client.closed, wait(3000).then(() => 'still open')]);
+    expect(code).toBe(CLOSE_UNAUTHORIZED);
+  });
+});

@@ -392,7 +392,12 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
         .where('id', '=', messageId)
         .where('deletedAt', 'is', null)
         .execute();
-      bus.publish({ kind: 'frame', roomId: message.chatId, frame: { event: 'message_deleted', messageId } });
+      service.announceDeleted(message.chatId, messageId);
+    },
+
+    /** Tells the room a message is gone for everyone. */
+    announceDeleted(roomId: string, messageId: string): void {
+      bus.publish({ kind: 'frame', roomId, frame: { event: 'message_deleted', messageId } });
     },
 
     /** One report per user and message; gives whether this one was new. */
@@ -479,6 +484,17 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
 
     /** The user's name, handle and picture as the room sees them. */
     profile,
+
+    /** The community's rooms; read before a community is deleted, as its rooms go with it. */
+    async roomsOfCommunity(communityId: string): Promise<string[]> {
+      const rows = await db.selectFrom('chats').select('id').where('communityId', '=', communityId).execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** The user's sockets (every socket, for null) leave the rooms now, on every server, rather than at the next check. */
+    removeFromRooms(roomIds: string[], userId: string | null): void {
+      for (const roomId of roomIds) bus.publish({ kind: 'leave', roomId, userId });
+    },
   };
   return service;
 }

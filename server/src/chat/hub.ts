@@ -17,6 +17,9 @@ export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** How often each socket's sign-in and memberships are asked again (leaving, a lapsed subscription, a sign-out). */
 export const MEMBERSHIP_RECHECK_INTERVAL_MS = 60_000;
 
+/** The longest wait a timer takes (about 24 days); a later expiry is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 const UNREADABLE_FRAME = 'That frame could not be read.';
 const NOT_SENT = 'Message could not be delivered.';
 
@@ -26,6 +29,9 @@ interface Connection {
   sessionId: string;
   /** The address the client reached us at, which its uploads' URLs begin with. */
   origin: string;
+  /** When the access token it opened with expires; the socket is closed then, and the app renews and reconnects. */
+  tokenExpiresAt: Date;
+  expiryTimer: NodeJS.Timeout | null;
   /** The rooms this socket joined, with the access the membership rule gave. */
   rooms: Map<string, RoomAccess>;
   /** Rooms where this socket last said it was typing. */
@@ -110,6 +116,12 @@ export function createChatHub(deps: HubDeps) {
   function deliver(event: RoomEvent): void {
     const members = rooms.get(event.roomId);
     if (!members || members.size === 0) return;
+    if (event.kind === 'leave') {
+      for (const connection of [...members]) {
+        if (event.userId === null || connection.userId === event.userId) leave(connection, event.roomId);
+      }
+      return;
+    }
     const nowIso = isoNow(clock);
     const text = event.kind === 'frame' ? JSON.stringify(event.frame) : null;
     for (const connection of members) {
@@ -128,10 +140,24 @@ export function createChatHub(deps: HubDeps) {
   }
   const unsubscribe = bus.subscribe(deliver);
 
+  function tokenExpired(connection: Connection): boolean {
+    if (clock.now() < connection.tokenExpiresAt) return false;
+    connection.socket.close(CLOSE_UNAUTHORIZED, 'Token expired');
+    return true;
+  }
+
+  function closeAtTokenExpiry(connection: Connection): void {
+    if (tokenExpired(connection)) return;
+    const wait = Math.min(connection.tokenExpiresAt.getTime() - clock.now().getTime(), LONGEST_TIMER_MS);
+    connection.expiryTimer = setTimeout(() => closeAtTokenExpiry(connection), wait);
+    connection.expiryTimer.unref();
+  }
+
   async function recheck(connection: Connection): Promise<void> {
     if (connection.rechecking) return;
     connection.rechecking = true;
     try {
+      if (tokenExpired(connection)) return;
       if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
         connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
         return;
@@ -251,10 +277,11 @@ export function createChatHub(deps: HubDeps) {
 
   return {
     /** Takes over a socket whose token named this user. */
-    accept(socket: WebSocket, user: { userId: string; sessionId: string; origin: string }): void {
+    accept(socket: WebSocket, user: { userId: string; sessionId: string; origin: string; tokenExpiresAt: Date }): void {
       const connection: Connection = {
         socket,
         ...user,
+        expiryTimer: null,
         rooms: new Map(),
         typingIn: new Set(),
         alive: true,
@@ -262,6 +289,7 @@ export function createChatHub(deps: HubDeps) {
         queue: Promise.resolve(),
       };
       connections.add(connection);
+      closeAtTokenExpiry(connection);
       socket.on('pong', () => {
         connection.alive = true;
       });
@@ -271,6 +299,7 @@ export function createChatHub(deps: HubDeps) {
       });
       socket.on('close', () => {
         connections.delete(connection);
+        if (connection.expiryTimer) clearTimeout(connection.expiryTimer);
         for (const roomId of [...connection.rooms.keys()]) leave(connection, roomId);
         // Typing notices for rooms it never joined still end.
         for (const roomId of connection.typingIn) announceTyping(connection, roomId, false);

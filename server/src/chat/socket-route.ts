@@ -6,7 +6,7 @@ import { sendAppIndex } from '../web/serve-web-app.js';
 /**
  * "/" answers browsers with the web app's page (when there is a build) and upgrades socket
  * clients to the chat. The access token comes as "?token="; without a valid one the socket is
- * closed with `CLOSE_UNAUTHORIZED`, so the app renews and reconnects.
+ * closed with `CLOSE_UNAUTHORIZED`, so the app renews and reconnects; so is an open socket when its token expires.
  */
 export function chatSocketRoute(app: FastifyInstance, options: { webApp: boolean }): void {
   const { chatHub, config } = app.ctx;
@@ -23,13 +23,15 @@ export function chatSocketRoute(app: FastifyInstance, options: { webApp: boolean
       else reply.callNotFound();
     },
     wsHandler: (socket, request) => {
-      if (!request.user) {
+      const tokenExpiresAt = request.user && request.query.token ? app.ctx.accessTokens.expiresAt(request.query.token) : null;
+      if (!request.user || !tokenExpiresAt) {
         socket.close(CLOSE_UNAUTHORIZED, 'Unauthorized');
         return;
       }
       chatHub.accept(socket, {
         userId: request.user.id,
         sessionId: request.user.sessionId,
+        tokenExpiresAt,
         origin: config.publicUrl ? new URL(config.publicUrl).origin : `${request.protocol}://${request.host}`,
       });
     },

@@ -142,6 +142,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
       .executeTakeFirst();
     // Two leave requests at once: the second finds nothing left to remove.
     if (Number(removed.numDeletedRows) === 0) throw forbidden(NOT_A_MEMBER);
+    app.ctx.chat.removeFromRooms(await app.ctx.chat.roomsOfCommunity(membership.communityId), me);
     return done('You have left the community.');
   });
 
@@ -164,7 +165,9 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.delete('/:id', { schema: { params: idParams } }, async (request) => {
     const community = await requireOwnership(db, request.params.id, userId(request));
+    const chatRooms = await app.ctx.chat.roomsOfCommunity(community.id);
     await deleteCommunity(db, community.id);
+    app.ctx.chat.removeFromRooms(chatRooms, null);
     return done('Community deleted.');
   });
 

@@ -81,6 +81,12 @@ export function createAccessTokens(secret: string, ttlSeconds: number, now: () =
       if (read.expires <= nowSeconds || read.notBefore > nowSeconds) return null;
       return { ...read.claims };
     },
+
+    /** When a well-signed token of ours stops being valid; null for anything else. */
+    expiresAt(token: string): Date | null {
+      const read = checked.get(token) ?? readToken(token);
+      return read ? new Date(read.expires * 1000) : null;
+    },
   };
 }
 
