@@ -17,9 +17,14 @@ export type SignInOutcome = 'none' | 'cancelled' | 'purged';
  * removes the personal data, the communities the account owns, its memberships and its
  * sessions; the user row stays, emptied, so that the wallets, transactions and payments
  * (money records other people's payments are part of) stay whole.
+ *
+ * In the chats of other communities the account's messages are erased as the author's
+ * "delete for everyone" erases them (text, files, polls), so the others' own messages stay
+ * and a reply to an erased one simply loses its quote; its reactions, votes, stars and
+ * reports go, so counts no longer include it.
  */
-export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>) {
-  const { db, clock } = ctx;
+export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'chat'>) {
+  const { db, clock, chat } = ctx;
 
   const openRequest = (userId: string) =>
     db
@@ -38,10 +43,37 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
 
   async function purge(userId: string): Promise<void> {
     const now = isoNow(clock);
-    const media = await db.transaction().execute(async (trx) => {
+    const { media, ownedRooms, memberRooms, erased } = await db.transaction().execute(async (trx) => {
       const files = await trx.selectFrom('mediaFiles').select('storedName').where('ownerId', '=', userId).execute();
+      const roomsOf = (communities: 'owned' | 'joined') =>
+        trx
+          .selectFrom('chats')
+          .innerJoin('communityMembers', 'communityMembers.communityId', 'chats.communityId')
+          .select('chats.id')
+          .where('communityMembers.userId', '=', userId)
+          .where('communityMembers.role', communities === 'owned' ? '=' : '!=', 'OWNER')
+          .execute();
+      const ownedRooms = await roomsOf('owned');
+      const memberRooms = await roomsOf('joined');
       // Owned communities take their members, plans, chats and statuses with them.
       await trx.deleteFrom('communities').where('ownerId', '=', userId).execute();
+      const erased = await trx
+        .selectFrom('chatMessages')
+        .select(['id', 'chatId'])
+        .where('senderId', '=', userId)
+        .where('deletedAt', 'is', null)
+        .execute();
+      // A poll's question and options are its author's words; the votes go with them.
+      await trx
+        .deleteFrom('chatPolls')
+        .where('messageId', 'in', trx.selectFrom('chatMessages').select('id').where('senderId', '=', userId))
+        .execute();
+      await trx
+        .updateTable('chatMessages')
+        .set({ content: '', fileUrl: null, fileName: null, deletedAt: now })
+        .where('senderId', '=', userId)
+        .where('deletedAt', 'is', null)
+        .execute();
       await trx.deleteFrom('communityMembers').where('userId', '=', userId).execute();
       await trx.deleteFrom('statuses').where('authorId', '=', userId).execute();
       await trx.deleteFrom('meetings').where('createdBy', '=', userId).execute();
@@ -58,6 +90,10 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         'subscriptions',
         'statusViews',
         'communityReports',
+        'chatReactions',
+        'chatPollVotes',
+        'chatStars',
+        'chatMessageReports',
       ] as const) {
         await trx.deleteFrom(table).where('userId', '=', userId).execute();
       }
@@ -80,8 +116,12 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         .where('id', '=', userId)
         .execute();
       await trx.updateTable('accountDeletions').set({ purgedAt: now }).where('userId', '=', userId).execute();
-      return files.map((f) => f.storedName);
+      return { media: files.map((f) => f.storedName), ownedRooms, memberRooms, erased };
     });
+    // Open chats hear of it now rather than at their next reload.
+    chat.removeFromRooms(ownedRooms.map((r) => r.id), null);
+    chat.removeFromRooms(memberRooms.map((r) => r.id), userId);
+    for (const message of erased) chat.announceDeleted(message.chatId, message.id);
     await removeMediaFiles(media);
   }
 
