@@ -1,6 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, pageErrors } from '../support/browser';
+import { baseUrl, closeBrowser, launchBrowser, pageErrors } from '../support/browser';
 import { callApi, makePerson, signIn, type Person } from '../support/people';
 
 afterAll(closeBrowser);
@@ -133,5 +139,156 @@ describe('the group chat, end to end with two members', () => {
     await text(a.page, 'Oops, wrong room').waitFor({ state: 'detached' });
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(b.page)).toEqual([]);
+  });
+});
+
+/*
+ * A server of this file's own, so that it can be stopped and started again on the same
+ * port and data folder while both chats stay open.
+ */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_PER_ADDRESS: '1000', DATABASE_URL: '', SMTP_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stderr?.on('data', (chunk) => (log += String(chunk)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
+    child.stdout?.on('data', (chunk) => {
+      log += String(chunk);
+      if (/running at http/.test(log)) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`)));
+  });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+describe('the group chat across a server restart', () => {
+  let port: number;
+  let dataDir: string;
+  let server: ChildProcess;
+  let host: string;
+  const sessions: { context: BrowserContext; page: Page }[] = [];
+
+  const api = async (method: string, route: string, token?: string, body?: unknown) => {
+    const response = await fetch(`${host}/api/v1${route}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await response.json()) as Record<string, any>;
+  };
+
+  async function mailedCode(email: string): Promise<string> {
+    const outbox = path.join(dataDir, 'outbox');
+    for (let i = 0; i < 60; i++) {
+      const mails = fs.existsSync(outbox) ? fs.readdirSync(outbox).map((name) => fs.readFileSync(path.join(outbox, name), 'utf8')) : [];
+      const code = mails.filter((mail) => mail.includes(`To: ${email}`)).at(-1)?.match(/code is (\d{4})/)?.[1];
+      if (code) return code;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    throw new Error(`no code was mailed to ${email}`);
+  }
+
+  async function person(name: string) {
+    const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
+    await api('POST', '/auth/register', undefined, { displayName: name, email, password: 'community-keeper' });
+    const verified = await api('POST', '/auth/verify-otp', undefined, { email, code: await mailedCode(email) });
+    return { email, token: verified.accessToken as string };
+  }
+
+  async function signedIn(email: string) {
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${host}/sign-in`);
+    await shown(page.getByLabel('Email Address', { exact: true })).fill(email);
+    await shown(page.getByLabel('Password', { exact: true })).fill('community-keeper');
+    await button(page, 'Sign In').click();
+    await shown(page.getByTestId('tab-index')).waitFor();
+    sessions.push({ context, page });
+    return page;
+  }
+
+  /** Resolves when one of the page's next sockets (attempts that fail are passed over) asks to join. */
+  const rejoined = (page: Page) =>
+    new Promise<void>((resolve) => {
+      const onSocket = (socket: WebSocket) =>
+        socket.on('framesent', (frame) => {
+          if (!String(frame.payload).includes('"join_room"')) return;
+          page.off('websocket', onSocket);
+          resolve();
+        });
+      page.on('websocket', onSocket);
+    });
+
+  beforeAll(async () => {
+    port = await freePort();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-e2e-restart-'));
+    host = `http://127.0.0.1:${port}`;
+    server = await startServer(port, dataDir);
+  });
+
+  afterAll(async () => {
+    for (const session of sessions) await session.context.close();
+    if (server) await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('reconnects both chats by themselves, and a message sent while one was away reaches it once', async () => {
+    const alice = await person('Amara');
+    const bola = await person('Bayo');
+    const created = await api('POST', '/communities', alice.token, { name: `Restart Room ${STAMP}`, description: 'Survives' });
+    const id = created.data.id as string;
+    await api('POST', `/communities/${id}/join`, bola.token);
+    const pageA = await signedIn(alice.email);
+    const pageB = await signedIn(bola.email);
+    for (const page of [pageA, pageB]) {
+      const joined = rejoined(page);
+      await page.goto(`${host}/group-chat/${id}`);
+      await joined;
+    }
+    await send(pageA, 'Before the restart');
+    await row(pageB, 'Before the restart').waitFor();
+
+    // Alice's device loses its network while the server goes down and comes back
+    await sessions[0]!.context.setOffline(true);
+    await stopServer(server);
+    const backB = rejoined(pageB);
+    server = await startServer(port, dataDir);
+    await backB;
+    await send(pageB, 'Sent while Amara was away');
+    await row(pageB, 'Sent while Amara was away').waitFor();
+
+    const backA = rejoined(pageA);
+    await sessions[0]!.context.setOffline(false);
+    await backA;
+    await row(pageA, 'Sent while Amara was away').waitFor();
+    for (const page of [pageA, pageB]) {
+      await page.waitForTimeout(500);
+      expect(await text(page, 'Before the restart').count()).toBe(1);
+      expect(await text(page, 'Sent while Amara was away').count()).toBe(1);
+    }
   });
 });
