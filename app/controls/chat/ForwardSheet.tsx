@@ -19,7 +19,7 @@ export interface ForwardSheetProps {
 export function ForwardSheet({ visible, text, communities, busy, palette, onPick, onClose }: ForwardSheetProps) {
   const { height } = useWindowDimensions();
   return (
-    <BottomSheet visible={visible} onClose={onClose} title="Forward to..." style={{ maxHeight: height * 0.75 }}>
+    <BottomSheet visible={visible} onClose={onClose} title="Forward to..." style={{ maxHeight: height * 0.75 }} testID="forward-sheet">
       <Text style={[styles.preview, { color: palette.textSecondary, backgroundColor: palette.borderLight }]} numberOfLines={2}>
         {text}
       </Text>
