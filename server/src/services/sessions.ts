@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import { isoAfter, isoNow } from './clock.js';
 import { newId } from './ids.js';
 import { isPlainId } from './schemas.js';
@@ -11,6 +13,19 @@ export interface IssuedTokens {
 }
 
 export type RotationResult = { ok: true; tokens: IssuedTokens } | { ok: false; reason: 'unknown' | 'expired' | 'reused' };
+
+/**
+ * The live row of a sign-in; the session check of every authorised request. The limit is
+ * part of the SQL: SQLite runs a bound one at about twice the cost of the whole read.
+ */
+const liveRowQuery = (db: Db, familyId: string) =>
+  db
+    .selectFrom('refreshTokens')
+    .select('userId')
+    .where('familyId', '=', familyId)
+    .where('revokedAt', 'is', null)
+    .limit(sql.lit(1));
+const liveRowRead = preparedQuery(['familyId'], (db, v) => liveRowQuery(db, v.familyId));
 
 /*
  * A sign-in is a family of refresh tokens. Each renewal retires the token it was given
@@ -50,14 +65,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
     await ctx.db.deleteFrom('refreshTokens').where('familyId', '=', familyId).execute();
   }
 
-  /** The live row of a sign-in; the session check of every authorised request. */
-  const liveRow = (familyId: string) =>
-    ctx.db
-      .selectFrom('refreshTokens')
-      .select('userId')
-      .where('familyId', '=', familyId)
-      .where('revokedAt', 'is', null)
-      .limit(1);
+  const liveRow = async (familyId: string) => (await liveRowRead(ctx.db, { familyId }))[0];
 
   const familyPart = (token: string) => {
     const dot = token.indexOf('.');
@@ -85,7 +93,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
         .executeTakeFirst();
       if (!row) {
         const familyId = familyPart(refreshToken);
-        if (!familyId || !(await liveRow(familyId).executeTakeFirst())) return { ok: false, reason: 'unknown' };
+        if (!familyId || !(await liveRow(familyId))) return { ok: false, reason: 'unknown' };
         await endFamily(familyId);
         return { ok: false, reason: 'reused' };
       }
@@ -128,12 +136,12 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
 
     /** Whether a sign-in (the session id of an access token) of this user is still open. */
     async isActive(familyId: string, userId: string): Promise<boolean> {
-      const row = await liveRow(familyId).executeTakeFirst();
+      const row = await liveRow(familyId);
       return row?.userId === userId;
     },
 
     /** The session check's query, for looking at its plan. */
-    activeCheckQuery: (familyId: string) => liveRow(familyId).compile(),
+    activeCheckQuery: (familyId: string) => liveRowQuery(ctx.db, familyId).compile(),
 
     /** Ends every sign-in of the user but `keepFamilyId`; `db` may be a transaction. */
     async endOthers(userId: string, keepFamilyId?: string, db: Db = ctx.db): Promise<void> {
