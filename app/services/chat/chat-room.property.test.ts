@@ -378,6 +378,6 @@ it('ends in the same settled messages, reactions and votes as a fresh history lo
       );
       room.close();
     }),
-    { numRuns: 1500 },
+    { numRuns: 3000 },
   );
 }, 60_000);

@@ -178,7 +178,8 @@ export function applyServerFrame(
       if (frame.roomId !== context.room) break;
       return { state: { ...state, typingName: frame.isTyping ? frame.senderName || 'Someone' : null }, effects };
     case 'message_deleted':
-      if (!messages.some((message) => message.id === frame.messageId)) break;
+      // a reaction update still in flight may have brought back reactions of a message gone here already
+      if (!messages.some((message) => message.id === frame.messageId) && !state.reactions[frame.messageId]) break;
       return {
         state: {
           ...state,
