@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadStandInKeys } from '../payments/checkout-standin.js';
 import { createAccountDeletion } from '../services/account-deletion.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { payOnTestCheckout } from '../testing/checkout.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 /*
@@ -28,24 +29,8 @@ async function createPaidCommunity(owner: TestAccount): Promise<{ id: string; su
 /** Opens a payment for the plan and pays it on the test checkout, as the app does; gives the redirect's fields. */
 async function payForPlan(payer: TestAccount, planId: string) {
   const session = (await send(payer, 'POST', '/subscriptions/initiate', { planId })).body.data;
-  const opened = await call(session.checkoutUrl, {
-    headers: { authorization: `Bearer ${session.publicKey}` },
-    body: {
-      tx_ref: session.txRef,
-      amount: session.amount,
-      currency: session.currency,
-      redirect_url: session.redirectUrl,
-      customer: { email: session.customerEmail },
-    },
-  });
-  const paid = await fetch(opened.body.data.link, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'choice=pay',
-    redirect: 'manual',
-  });
-  const redirect = new URL(paid.headers.get('location')!).searchParams;
-  return { txRef: redirect.get('tx_ref')!, transactionId: redirect.get('transaction_id')! };
+  const redirect = await payOnTestCheckout(session, 'pay', { communityName: 'Paid' });
+  return { txRef: redirect.tx_ref, transactionId: redirect.transaction_id };
 }
 
 const mineIds = async (who: TestAccount): Promise<string[]> =>

@@ -2,20 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paymentGatewayFor } from '../payments/gateway.js';
 import { recheckPendingPayments } from '../services/subscription-payments.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { payOnTestCheckout, type CheckoutRedirect, type CheckoutSession } from '../testing/checkout.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
-type Session = {
-  txRef: string;
-  publicKey: string;
-  amount: number;
-  currency: string;
-  customerEmail: string;
-  customerName: string;
-  planName: string;
-  checkoutUrl: string;
-  redirectUrl: string;
-};
-type Redirect = { status: string; transaction_id: string; tx_ref: string };
 
 describe('paid subscriptions through the checkout', () => {
   let server: TestServer;
@@ -34,39 +23,11 @@ describe('paid subscriptions through the checkout', () => {
       })
     ).body.data as { id: string; subscriptionPlans: { id: string }[] };
   const initiate = (who: TestAccount, planId: string) => send(who, 'POST', '/subscriptions/initiate', { planId });
-  const verify = (who: TestAccount, redirect: Pick<Redirect, 'transaction_id' | 'tx_ref'>) =>
+  const verify = (who: TestAccount, redirect: Pick<CheckoutRedirect, 'transaction_id' | 'tx_ref'>) =>
     send(who, 'POST', '/subscriptions/verify', { transactionId: redirect.transaction_id, txRef: redirect.tx_ref });
 
-  /** What the app's checkout does: the create call with the public key, then a button on the page. */
-  async function checkout(
-    session: Session,
-    choice: 'pay' | 'decline' | 'cancel',
-    overrides: { amount?: number; key?: string; txRef?: string } = {},
-  ): Promise<Redirect> {
-    const created = await call(session.checkoutUrl, {
-      headers: { authorization: `Bearer ${overrides.key ?? session.publicKey}` },
-      body: {
-        tx_ref: overrides.txRef ?? session.txRef,
-        amount: overrides.amount ?? session.amount,
-        currency: session.currency,
-        redirect_url: session.redirectUrl,
-        payment_options: 'card,ussd,account',
-        customer: { email: session.customerEmail, name: session.customerName },
-        customizations: { title: 'Pro Circle', description: `Subscribe to ${session.planName}` },
-      },
-    });
-    expect(created.body).toMatchObject({ status: 'success', data: { link: expect.any(String) } });
-    const res = await fetch(created.body.data.link, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `choice=${choice}`,
-      redirect: 'manual',
-    });
-    expect(res.status).toBe(303);
-    const target = new URL(res.headers.get('location')!);
-    expect(`${target.origin}${target.pathname}`).toBe(session.redirectUrl);
-    return Object.fromEntries(target.searchParams) as Redirect;
-  }
+  const checkout = (session: CheckoutSession, choice: 'pay' | 'decline' | 'cancel', overrides: { amount?: number } = {}) =>
+    payOnTestCheckout(session, choice, { communityName: 'Pro Circle', ...overrides });
 
   const snapshot = async () => {
     const { db } = server.app.ctx;
@@ -112,7 +73,7 @@ describe('paid subscriptions through the checkout', () => {
     const community = await createPaid();
     const started = await initiate(payer, community.subscriptionPlans[0]!.id);
     expect(started.status).toBe(200);
-    const session: Session = started.body.data;
+    const session: CheckoutSession = started.body.data;
     expect(session).toMatchObject({
       txRef: expect.stringMatching(/^VMR-[A-Za-z0-9_-]{24}$/),
       publicKey: expect.stringMatching(/^pk_local_/),
@@ -182,17 +143,17 @@ describe('paid subscriptions through the checkout', () => {
   it('refuses forged verifications and writes nothing', async () => {
     const community = await createPaid({ price: 2000 });
     const planId = community.subscriptionPlans[0]!.id;
-    const session: Session = (await initiate(payer, planId)).body.data;
+    const session: CheckoutSession = (await initiate(payer, planId)).body.data;
     const underpaid = await checkout(session, 'pay', { amount: 1999.99 });
     const declined = await checkout(session, 'decline');
 
     // A real, successful transaction of another payment.
-    const otherSession: Session = (await initiate(other, planId)).body.data;
+    const otherSession: CheckoutSession = (await initiate(other, planId)).body.data;
     const othersRedirect = await checkout(otherSession, 'pay');
     expect((await verify(other, othersRedirect)).body.success).toBe(true);
 
     const before = await snapshot();
-    const cases: [string, TestAccount, Pick<Redirect, 'transaction_id' | 'tx_ref'>, number][] = [
+    const cases: [string, TestAccount, Pick<CheckoutRedirect, 'transaction_id' | 'tx_ref'>, number][] = [
       ['an invented transaction id', payer, { transaction_id: '123456789012', tx_ref: session.txRef }, 400],
       ['a transaction id that is not an id', payer, { transaction_id: '../../etc', tx_ref: session.txRef }, 400],
       ["another user's reference", other, { transaction_id: underpaid.transaction_id, tx_ref: session.txRef }, 404],
@@ -211,7 +172,7 @@ describe('paid subscriptions through the checkout', () => {
 
   it('credits once when two verifications arrive at the same time', async () => {
     const community = await createPaid({ price: 700 });
-    const session: Session = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
+    const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
     const redirect = await checkout(session, 'pay');
     const before = await balance('NGN');
 
@@ -228,8 +189,8 @@ describe('paid subscriptions through the checkout', () => {
     const community = await createPaid({ price: 10, billingFrequency: 'WEEKLY' });
     const planId = community.subscriptionPlans[0]!.id;
     // Two payments opened before either was verified (two devices): the second extends the first.
-    const first: Session = (await initiate(payer, planId)).body.data;
-    const second: Session = (await initiate(payer, planId)).body.data;
+    const first: CheckoutSession = (await initiate(payer, planId)).body.data;
+    const second: CheckoutSession = (await initiate(payer, planId)).body.data;
     const firstPaid = await verify(payer, await checkout(first, 'pay'));
     expect(firstPaid.body.data.accessUntil).toBe(new Date(server.clock.now().getTime() + 7 * 86_400_000).toISOString());
     const secondPaid = await verify(payer, await checkout(second, 'pay'));
@@ -250,7 +211,7 @@ describe('paid subscriptions through the checkout', () => {
     // The owner stays a member whatever the time.
     expect(await mineIds(owner)).toContain(community.id);
 
-    const renewed: Session = (await initiate(payer, planId)).body.data;
+    const renewed: CheckoutSession = (await initiate(payer, planId)).body.data;
     expect((await verify(payer, await checkout(renewed, 'pay'))).body.data.accessUntil).toBe(
       new Date(server.clock.now().getTime() + 7 * 86_400_000).toISOString(),
     );
@@ -266,7 +227,7 @@ describe('paid subscriptions through the checkout', () => {
     ] as const) {
       const community = await createPaid({ price: 10, currency });
       const before = await balance(wallet);
-      const session: Session = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
+      const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
       expect(session.currency).toBe(currency);
       await verify(payer, await checkout(session, 'pay'));
       const perUnit = await rates.nairaPerUnit(currency);
@@ -279,9 +240,9 @@ describe('paid subscriptions through the checkout', () => {
 
   it('completes a payment the app never verified, from the redirect it reported', async () => {
     const community = await createPaid({ price: 300 });
-    const session: Session = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
+    const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
     const redirect = await checkout(session, 'pay');
-    const unreported: Session = (await initiate(other, community.subscriptionPlans[0]!.id)).body.data;
+    const unreported: CheckoutSession = (await initiate(other, community.subscriptionPlans[0]!.id)).body.data;
     await checkout(unreported, 'pay');
 
     // The checkout frame loaded our return page; then the app died before verifying.
@@ -318,7 +279,7 @@ describe('paid subscriptions through the checkout', () => {
 
   it('the checkout refuses an unknown public key and a redirect off this server', async () => {
     const community = await createPaid();
-    const session: Session = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
+    const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
     const body = {
       tx_ref: session.txRef,
       amount: session.amount,
@@ -342,7 +303,7 @@ describe('paid subscriptions through the checkout', () => {
 
   it('keeps payments and earnings when the community is deleted', async () => {
     const community = await createPaid({ price: 55 });
-    const session: Session = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
+    const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
     await verify(payer, await checkout(session, 'pay'));
     expect((await send(owner, 'DELETE', `/communities/${community.id}`)).body.success).toBe(true);
     const { db } = server.app.ctx;

@@ -1,0 +1,52 @@
+import { expect } from 'vitest';
+import { call } from './accounts.js';
+
+/** What `/subscriptions/initiate` hands the app for one payment attempt. */
+export type CheckoutSession = {
+  txRef: string;
+  publicKey: string;
+  amount: number;
+  currency: string;
+  customerEmail: string;
+  customerName: string;
+  planName: string;
+  checkoutUrl: string;
+  redirectUrl: string;
+};
+
+/** The fields the checkout sends the payer back to the return page with. */
+export type CheckoutRedirect = { status: string; transaction_id: string; tx_ref: string };
+
+/**
+ * What the app's checkout does on the local stand-in: the create call with the public key,
+ * then a button on the page. Gives the fields of the redirect to the return page.
+ */
+export async function payOnTestCheckout(
+  session: CheckoutSession,
+  choice: 'pay' | 'decline' | 'cancel',
+  overrides: { amount?: number; communityName?: string } = {},
+): Promise<CheckoutRedirect> {
+  const created = await call(session.checkoutUrl, {
+    headers: { authorization: `Bearer ${session.publicKey}` },
+    body: {
+      tx_ref: session.txRef,
+      amount: overrides.amount ?? session.amount,
+      currency: session.currency,
+      redirect_url: session.redirectUrl,
+      payment_options: 'card,ussd,account',
+      customer: { email: session.customerEmail, name: session.customerName },
+      customizations: { title: overrides.communityName ?? 'Test Community', description: `Subscribe to ${session.planName}` },
+    },
+  });
+  expect(created.body).toMatchObject({ status: 'success', data: { link: expect.any(String) } });
+  const res = await fetch(created.body.data.link, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `choice=${choice}`,
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  const target = new URL(res.headers.get('location')!);
+  expect(`${target.origin}${target.pathname}`).toBe(session.redirectUrl);
+  return Object.fromEntries(target.searchParams) as CheckoutRedirect;
+}
