@@ -4,8 +4,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { SearchBar } from '../../controls/SearchBar';
-import { SkeletonRow } from '../../controls/SkeletonRow';
 import type { ApiCommunity } from '../../services/api/communities';
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
 import { useCommunities } from '../../stores/communities-store';
@@ -125,11 +125,7 @@ export default function ExploreScreen() {
   );
 
   const empty = !loaded ? (
-    <View testID="explore-skeleton" style={[styles.card, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
-      {[0, 1, 2, 3].map((i) => (
-        <SkeletonRow key={i} bars={['55%', '80%', '30%']} withButton divider={i < 3} />
-      ))}
-    </View>
+    <SkeletonCard testID="explore-skeleton" rows={4} bars={['55%', '80%', '30%']} withButton />
   ) : (
     <View style={styles.empty}>
       <Ionicons name="search" size={48} color={palette.icon} />
@@ -185,18 +181,7 @@ function ExploreRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: palette.cardBackground, borderColor: palette.border },
-        first && styles.rowFirst,
-        last ? styles.rowLast : { borderBottomWidth: StyleSheet.hairlineWidth },
-        pressed && styles.pressed,
-      ]}
-    >
+    <CardListRow accessibilityLabel={item.name} first={first} last={last} onPress={onPress}>
       {item.avatarUrl ? (
         <Image
           testID="explore-avatar"
@@ -240,7 +225,7 @@ function ExploreRow({
       >
         <Text style={[styles.rowButtonText, { color: joined ? palette.textSecondary : palette.accent }]}>{joined ? 'Joined' : 'View'}</Text>
       </Pressable>
-    </Pressable>
+    </CardListRow>
   );
 }
 
@@ -257,11 +242,6 @@ const styles = StyleSheet.create({
   categoryChosen: { borderWidth: 2 },
   categoryGlyph: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   categoryLabel: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 12 },
-  card: { borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, borderLeftWidth: 1, borderRightWidth: 1 },
-  rowFirst: { borderTopWidth: 1, borderTopLeftRadius: 18, borderTopRightRadius: 18 },
-  rowLast: { borderBottomWidth: 1, borderBottomLeftRadius: 18, borderBottomRightRadius: 18 },
-  pressed: { opacity: 0.75 },
   avatar: { width: 52, height: 52, borderRadius: 14 },
   glyphAvatar: { alignItems: 'center', justifyContent: 'center' },
   rowMain: { flex: 1, gap: 3 },

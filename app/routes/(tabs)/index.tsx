@@ -5,9 +5,9 @@ import { useCallback, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../controls/Button';
+import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { ChipRow } from '../../controls/ChipRow';
 import { SearchBar } from '../../controls/SearchBar';
-import { SkeletonRow } from '../../controls/SkeletonRow';
 import { useCommunities, type Community } from '../../stores/communities-store';
 import { Colors, useColorScheme, type Palette } from '../../stores/theme';
 
@@ -71,11 +71,7 @@ export default function CommunitiesScreen() {
   );
 
   const empty = !isLoaded ? (
-    <View testID="communities-skeleton" style={[styles.card, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
-      {[0, 1, 2].map((i) => (
-        <SkeletonRow key={i} bars={['55%', '80%']} divider={i < 2} />
-      ))}
-    </View>
+    <SkeletonCard testID="communities-skeleton" rows={3} bars={['55%', '80%']} />
   ) : (
     <View style={styles.empty}>
       <Ionicons name="people-circle-outline" size={72} color={palette.icon} />
@@ -144,18 +140,7 @@ function CommunityRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={community.name}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: palette.cardBackground, borderColor: palette.border },
-        first && styles.rowFirst,
-        last ? styles.rowLast : { borderBottomWidth: StyleSheet.hairlineWidth },
-        pressed && styles.pressed,
-      ]}
-    >
+    <CardListRow accessibilityLabel={community.name} first={first} last={last} onPress={onPress}>
       <View>
         {community.avatarUrl ? (
           <Image
@@ -191,7 +176,7 @@ function CommunityRow({
         <Text style={[styles.time, { color: palette.textSecondary }]}>{community.time}</Text>
         <Text style={[styles.members, { color: palette.icon }]}>{`${(community.members ?? 0).toLocaleString()} members`}</Text>
       </View>
-    </Pressable>
+    </CardListRow>
   );
 }
 
@@ -204,10 +189,6 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 20, marginTop: 16 },
   chips: { marginTop: 14, paddingHorizontal: 20 },
   listContent: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 110 },
-  card: { borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, borderLeftWidth: 1, borderRightWidth: 1 },
-  rowFirst: { borderTopWidth: 1, borderTopLeftRadius: 18, borderTopRightRadius: 18 },
-  rowLast: { borderBottomWidth: 1, borderBottomLeftRadius: 18, borderBottomRightRadius: 18 },
   avatar: { width: 52, height: 52, borderRadius: 14 },
   iconAvatar: { alignItems: 'center', justifyContent: 'center' },
   onlineDot: { position: 'absolute', right: -2, bottom: -2, width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#FFFFFF' },
