@@ -57,6 +57,16 @@ export function BottomSheet({
   );
 }
 
+/** The quiet "Cancel" link under a sheet's form. */
+export function SheetCancelLink({ onPress }: { onPress: () => void }) {
+  const palette = Colors[useColorScheme() ?? 'light'];
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.cancel} hitSlop={6}>
+      <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -64,4 +74,6 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 14 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   title: { flex: 1, fontFamily: 'SpaceGrotesk_700Bold', fontSize: 20 },
+  cancel: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 12 },
+  cancelText: { fontSize: 15, fontWeight: '600' },
 });

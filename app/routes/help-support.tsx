@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BottomSheet } from '../controls/BottomSheet';
+import { BottomSheet, SheetCancelLink } from '../controls/BottomSheet';
 import { Button } from '../controls/Button';
+import { SettingSection } from '../controls/SettingRow';
 import { TitleBar } from '../controls/TitleBar';
 import { openLink } from '../platform/open-link';
 import { apiPath, directRequest, replySucceeded, replyText } from '../services/direct-request';
@@ -67,13 +68,6 @@ export default function HelpSupportScreen() {
     </Pressable>
   );
 
-  const section = (title: string, rows: ReactNode) => (
-    <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: palette.textSecondary }]}>{title}</Text>
-      <View style={[styles.card, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>{rows}</View>
-    </View>
-  );
-
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <TitleBar title="Help & Support" onBack={() => router.back()} />
@@ -86,22 +80,16 @@ export default function HelpSupportScreen() {
           <Text style={[styles.heroLine, { color: palette.textSecondary }]}>Reach out to us or browse the resources below.</Text>
         </View>
 
-        {section(
-          'RESOURCES',
-          <>
-            {row('Help Center', 'book-outline', () => open(HELP_CENTER_URL))}
-            {row('FAQs', 'help-circle-outline', () => open(FAQ_URL))}
-            {row('Contact Support', 'chatbubbles-outline', () => setSheetOpen(true), true)}
-          </>,
-        )}
-        {section(
-          'LEGAL',
-          <>
-            {row('Terms of Service', 'document-text-outline', () => router.push('/(legal)/terms'))}
-            {row('Privacy Policy', 'lock-closed-outline', () => router.push('/(legal)/privacy'))}
-            {row('Cookie Policy', 'information-circle-outline', () => open(COOKIE_POLICY_URL), true)}
-          </>,
-        )}
+        <SettingSection title="RESOURCES">
+          {row('Help Center', 'book-outline', () => open(HELP_CENTER_URL))}
+          {row('FAQs', 'help-circle-outline', () => open(FAQ_URL))}
+          {row('Contact Support', 'chatbubbles-outline', () => setSheetOpen(true), true)}
+        </SettingSection>
+        <SettingSection title="LEGAL">
+          {row('Terms of Service', 'document-text-outline', () => router.push('/(legal)/terms'))}
+          {row('Privacy Policy', 'lock-closed-outline', () => router.push('/(legal)/privacy'))}
+          {row('Cookie Policy', 'information-circle-outline', () => open(COOKIE_POLICY_URL), true)}
+        </SettingSection>
 
         <View style={styles.footer}>
           <Text style={[styles.version, { color: palette.textSecondary }]}>Vemora Version 1.0.4</Text>
@@ -142,9 +130,7 @@ export default function HelpSupportScreen() {
             style={sending ? styles.dimmed : undefined}
             onPress={() => void handleSendSupport()}
           />
-          <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
-            <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
-          </Pressable>
+          <SheetCancelLink onPress={() => setSheetOpen(false)} />
         </ScrollView>
       </BottomSheet>
     </SafeAreaView>
@@ -158,9 +144,6 @@ const styles = StyleSheet.create({
   heroDisc: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
   heroTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 22 },
   heroLine: { fontSize: 14, marginTop: 6, textAlign: 'center' },
-  section: { marginTop: 24, paddingHorizontal: 20 },
-  sectionTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginBottom: 8, marginLeft: 4 },
-  card: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
   pressed: { opacity: 0.6 },
   rowIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
@@ -172,6 +155,4 @@ const styles = StyleSheet.create({
   sheetLine: { fontSize: 14, marginBottom: 14 },
   message: { minHeight: 120, borderWidth: 1, borderRadius: 12, padding: 12, fontSize: 15, marginBottom: 16 },
   dimmed: { opacity: 0.6 },
-  cancel: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 12 },
-  cancelText: { fontSize: 15, fontWeight: '600' },
 });

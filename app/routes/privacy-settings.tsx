@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BottomSheet } from '../controls/BottomSheet';
+import { BottomSheet, SheetCancelLink } from '../controls/BottomSheet';
 import { Button } from '../controls/Button';
 import { Input } from '../controls/Input';
 import { PasswordEye } from '../controls/PasswordEye';
@@ -266,9 +266,7 @@ export default function PrivacySettingsScreen() {
             loading={sending}
             onPress={() => void handleChangePassword()}
           />
-          <Pressable accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.cancel} hitSlop={6}>
-            <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>
-          </Pressable>
+          <SheetCancelLink onPress={() => setSheetOpen(false)} />
         </ScrollView>
       </BottomSheet>
     </SafeAreaView>
@@ -280,6 +278,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 40 },
   sheetScroll: { flexGrow: 0, flexShrink: 1 },
-  cancel: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 12 },
-  cancelText: { fontSize: 15, fontWeight: '600' },
 });
