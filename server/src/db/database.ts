@@ -14,6 +14,7 @@ import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
 import { allowDirectReads, withStatementCache } from './statement-cache.js';
+import { checkpointInBackground } from './wal-checkpoints.js';
 
 export type Db = Kysely<Database>;
 
@@ -58,6 +59,7 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    checkpointInBackground(file, fileName, options.log ?? (() => {}));
     const cached = withStatementCache(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), plugins: [new CamelCasePlugin()] });
     allowDirectReads(db, cached);
