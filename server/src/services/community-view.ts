@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { ChatMode, Community, CommunityMembersTable, MemberRole, SubscriptionPlan } from '../db/schema.js';
@@ -155,8 +156,8 @@ function communityView(
 }
 
 /*
- * The signed-in user's own communities, read on every start of the app: three queries whose
- * SQL is built once, keyed by the user alone (no id lists), so their statements are reused.
+ * The signed-in user's own communities, read on every start of the app: one query, and one for
+ * plans when a community is paid, each built once and keyed by the user alone (no id lists).
  */
 const myMemberships = preparedQuery(['userId', 'nowIso'], (db, v) =>
   db
@@ -173,6 +174,17 @@ const myMemberships = preparedQuery(['userId', 'nowIso'], (db, v) =>
         .where((inner) => activeMembershipCondition(inner, v.nowIso))
         .as('memberCount'),
     )
+    // The community's chat room (one is made with each community), in the same statement.
+    .select((eb) =>
+      eb
+        .selectFrom('chats')
+        .select('chats.id')
+        .whereRef('chats.communityId', '=', 'c.id')
+        .orderBy('chats.createdAt')
+        .orderBy('chats.id')
+        .limit(sql.lit(1))
+        .as('chatId'),
+    )
     .where('communityMembers.userId', '=', v.userId)
     .where((eb) => activeMembershipCondition(eb, v.nowIso))
     .orderBy('communityMembers.joinedAt', 'desc')
@@ -188,15 +200,6 @@ const myPlans = preparedQuery(['userId', 'nowIso'], (db, v) =>
     .orderBy('id'),
 );
 
-const myChats = preparedQuery(['userId', 'nowIso'], (db, v) =>
-  db
-    .selectFrom('chats')
-    .select(['id', 'communityId'])
-    .where('communityId', 'in', memberCommunityIds(db, v.userId, v.nowIso))
-    .orderBy('createdAt')
-    .orderBy('id'),
-);
-
 /** The communities the user is a member of at `nowIso`, the latest joined first. */
 export async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise<CommunityView[]> {
   const values = { userId, nowIso };
@@ -204,14 +207,12 @@ export async function myCommunityViews(db: Db, userId: string, nowIso: string): 
   if (rows.length === 0) return [];
   // Only a paid community shows its plans.
   const anyPaid = rows.some((row) => row.isPaid === 1);
-  const [plans, chats] = await Promise.all([anyPaid ? myPlans(db, values) : [], myChats(db, values)]);
-  const plansOf = groupByCommunity(plans);
-  const chatsOf = groupByCommunity(chats);
+  const plansOf = groupByCommunity(anyPaid ? await myPlans(db, values) : []);
   // The row is the community with the membership's columns beside; no copy of it is made.
   return rows.map((row) =>
     communityView(row, {
       plans: plansOf.get(row.id) ?? [],
-      chats: chatsOf.get(row.id) ?? [],
+      chats: row.chatId ? [{ id: row.chatId }] : [],
       members: Number(row.memberCount ?? 0),
       membership: { communityId: row.id, role: row.role, isMuted: row.isMuted, mutedUntil: row.mutedUntil },
       nowIso,
