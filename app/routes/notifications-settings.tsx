@@ -1,11 +1,8 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
-import { TitleBar } from '../controls/TitleBar';
+import { SettingsScreen } from '../controls/SettingsScreen';
 import { apiPath } from '../services/direct-request';
 import { useServerSwitches } from '../services/use-server-switches';
-import { Colors, useColorScheme } from '../stores/theme';
 
 const DEFAULTS = {
   pushNotifications: true,
@@ -42,42 +39,22 @@ const PATH = apiPath`/notifications/preferences`;
 
 export default function NotificationsSettingsScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
   const { values, loading, saving, toggle } = useServerSwitches(PATH, DEFAULTS);
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <TitleBar
-        title="Notifications"
-        onBack={() => router.back()}
-        right={saving ? <ActivityIndicator size="small" color={palette.accent} testID="saving-spinner" /> : null}
-      />
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="loading-spinner" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          {SECTIONS.map((section) => (
-            <SettingSection key={section.title} title={section.title}>
-              {section.keys.map((key, index) => (
-                <SettingRow
-                  key={key}
-                  {...ROWS[key]}
-                  last={index === section.keys.length - 1}
-                  toggle={{ value: values[key], onChange: () => void toggle(key), disabled: saving }}
-                />
-              ))}
-            </SettingSection>
+    <SettingsScreen title="Notifications" onBack={() => router.back()} loading={loading} saving={saving}>
+      {SECTIONS.map((section) => (
+        <SettingSection key={section.title} title={section.title}>
+          {section.keys.map((key, index) => (
+            <SettingRow
+              key={key}
+              {...ROWS[key]}
+              last={index === section.keys.length - 1}
+              toggle={{ value: values[key], onChange: () => void toggle(key), disabled: saving }}
+            />
           ))}
-        </ScrollView>
-      )}
-    </SafeAreaView>
+        </SettingSection>
+      ))}
+    </SettingsScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 40 },
-});

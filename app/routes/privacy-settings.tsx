@@ -1,13 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet } from 'react-native';
 import { BottomSheet, SheetCancelLink } from '../controls/BottomSheet';
 import { Button } from '../controls/Button';
 import { Input } from '../controls/Input';
 import { PasswordEye } from '../controls/PasswordEye';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
-import { TitleBar } from '../controls/TitleBar';
+import { SettingsScreen } from '../controls/SettingsScreen';
 import {
   authenticateWithBiometrics,
   disableBiometrics,
@@ -20,7 +19,6 @@ import { apiPath, directRequest, replySucceeded, replyText, type ApiPath, type D
 import { sessionTokens } from '../services/session-tokens';
 import { useServerSwitches } from '../services/use-server-switches';
 import { triggerAlert } from '../stores/alert-host';
-import { Colors, useColorScheme } from '../stores/theme';
 
 const DEFAULTS = { privateAccount: false, dataSharing: false };
 const PRIVACY_PATH = apiPath`/users/privacy`;
@@ -48,7 +46,6 @@ async function accountRequest(
 
 export default function PrivacySettingsScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
   const { values, loading, saving, toggle } = useServerSwitches(PRIVACY_PATH, DEFAULTS);
 
   const [biometrics, setBiometrics] = useState({ available: false, enabled: false, type: 'Biometric' });
@@ -161,121 +158,113 @@ export default function PrivacySettingsScreen() {
 
   const type = biometrics.type;
 
+  const passwordSheet = (
+    <BottomSheet visible={sheetOpen} title="Change Password" onClose={() => setSheetOpen(false)} hideCloseButton>
+      {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.sheetScroll}>
+        <Input
+          label="Current Password"
+          value={current}
+          onChangeText={setCurrent}
+          placeholder="Enter current password"
+          secureTextEntry={!showCurrent}
+          autoCapitalize="none"
+          autoCorrect={false}
+          suffix={<PasswordEye shown={showCurrent} onToggle={() => setShowCurrent((v) => !v)} />}
+        />
+        <Input
+          label="New Password"
+          value={next}
+          onChangeText={setNext}
+          placeholder="At least 8 characters"
+          secureTextEntry={!showNext}
+          autoCapitalize="none"
+          autoCorrect={false}
+          suffix={<PasswordEye shown={showNext} onToggle={() => setShowNext((v) => !v)} />}
+        />
+        <Input
+          label="Confirm New Password"
+          value={confirm}
+          onChangeText={setConfirm}
+          placeholder="Repeat new password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Button
+          title="Update Password"
+          accessibilityLabel="Update Password"
+          loading={sending}
+          onPress={() => void handleChangePassword()}
+        />
+        <SheetCancelLink onPress={() => setSheetOpen(false)} />
+      </ScrollView>
+    </BottomSheet>
+  );
+
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <TitleBar
-        title="Privacy & Security"
-        onBack={() => router.back()}
-        right={saving ? <ActivityIndicator size="small" color={palette.accent} testID="saving-spinner" /> : null}
-      />
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="loading-spinner" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          <SettingSection title="PRIVACY">
-            <SettingRow
-              icon="eye-off-outline"
-              label="Private Account"
-              description="Only people you approve can see your profile"
-              toggle={{ value: values.privateAccount, onChange: () => void toggle('privateAccount'), disabled: saving }}
-            />
-            <SettingRow
-              icon="analytics-outline"
-              label="Data Sharing"
-              description="Share anonymous usage data to help improve the app"
-              toggle={{ value: values.dataSharing, onChange: () => void toggle('dataSharing'), disabled: saving }}
-              last
-            />
-          </SettingSection>
+    <SettingsScreen
+      title="Privacy & Security"
+      onBack={() => router.back()}
+      loading={loading}
+      saving={saving}
+      sheets={passwordSheet}
+    >
+      <SettingSection title="PRIVACY">
+        <SettingRow
+          icon="eye-off-outline"
+          label="Private Account"
+          description="Only people you approve can see your profile"
+          toggle={{ value: values.privateAccount, onChange: () => void toggle('privateAccount'), disabled: saving }}
+        />
+        <SettingRow
+          icon="analytics-outline"
+          label="Data Sharing"
+          description="Share anonymous usage data to help improve the app"
+          toggle={{ value: values.dataSharing, onChange: () => void toggle('dataSharing'), disabled: saving }}
+          last
+        />
+      </SettingSection>
 
-          <SettingSection title="SECURITY">
-            {biometrics.available ? (
-              <SettingRow
-                icon="finger-print-outline"
-                label={`${type} Login`}
-                description={`Use ${type} to sign in to your account`}
-                toggle={{ value: biometrics.enabled, onChange: (on) => void handleBiometricToggle(on) }}
-              />
-            ) : null}
-            <SettingRow
-              icon="key-outline"
-              label="Change Password"
-              description="Update your account password"
-              onPress={() => setSheetOpen(true)}
-              last
-            />
-          </SettingSection>
+      <SettingSection title="SECURITY">
+        {biometrics.available ? (
+          <SettingRow
+            icon="finger-print-outline"
+            label={`${type} Login`}
+            description={`Use ${type} to sign in to your account`}
+            toggle={{ value: biometrics.enabled, onChange: (on) => void handleBiometricToggle(on) }}
+          />
+        ) : null}
+        <SettingRow
+          icon="key-outline"
+          label="Change Password"
+          description="Update your account password"
+          onPress={() => setSheetOpen(true)}
+          last
+        />
+      </SettingSection>
 
-          <SettingSection title="DANGER ZONE">
-            <SettingRow
-              icon="trash-outline"
-              label="Delete Account"
-              description="Schedule account deletion (30-day grace period)"
-              onPress={handleDeleteAccount}
-              danger
-            />
-            <SettingRow
-              icon="refresh-outline"
-              label="Cancel Deletion"
-              description="Restore your account if deletion was scheduled"
-              onPress={handleCancelDeletion}
-              chevron={false}
-              last
-            />
-          </SettingSection>
-        </ScrollView>
-      )}
-
-      <BottomSheet visible={sheetOpen} title="Change Password" onClose={() => setSheetOpen(false)} hideCloseButton>
-        {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
-        <ScrollView keyboardShouldPersistTaps="handled" style={styles.sheetScroll}>
-          <Input
-            label="Current Password"
-            value={current}
-            onChangeText={setCurrent}
-            placeholder="Enter current password"
-            secureTextEntry={!showCurrent}
-            autoCapitalize="none"
-            autoCorrect={false}
-            suffix={<PasswordEye shown={showCurrent} onToggle={() => setShowCurrent((v) => !v)} />}
-          />
-          <Input
-            label="New Password"
-            value={next}
-            onChangeText={setNext}
-            placeholder="At least 8 characters"
-            secureTextEntry={!showNext}
-            autoCapitalize="none"
-            autoCorrect={false}
-            suffix={<PasswordEye shown={showNext} onToggle={() => setShowNext((v) => !v)} />}
-          />
-          <Input
-            label="Confirm New Password"
-            value={confirm}
-            onChangeText={setConfirm}
-            placeholder="Repeat new password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <Button
-            title="Update Password"
-            accessibilityLabel="Update Password"
-            loading={sending}
-            onPress={() => void handleChangePassword()}
-          />
-          <SheetCancelLink onPress={() => setSheetOpen(false)} />
-        </ScrollView>
-      </BottomSheet>
-    </SafeAreaView>
+      <SettingSection title="DANGER ZONE">
+        <SettingRow
+          icon="trash-outline"
+          label="Delete Account"
+          description="Schedule account deletion (30-day grace period)"
+          onPress={handleDeleteAccount}
+          danger
+        />
+        <SettingRow
+          icon="refresh-outline"
+          label="Cancel Deletion"
+          description="Restore your account if deletion was scheduled"
+          onPress={handleCancelDeletion}
+          chevron={false}
+          last
+        />
+      </SettingSection>
+    </SettingsScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 40 },
   sheetScroll: { flexGrow: 0, flexShrink: 1 },
 });
