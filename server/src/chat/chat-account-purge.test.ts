@@ -70,6 +70,8 @@ describe('chat after an account purge', () => {
     // Open chats hear of it at once: the erased messages go, and the purged owner's room empties.
     const erasedIds = [leavingText.id, leavingPhoto.id, leavingPoll.id];
     for (const id of erasedIds) await ownerSocket.next('message_deleted', (f) => f.messageId === id);
+    expect((await ownerSocket.next('reaction_update', (f) => f.messageId === ownersMessage.id)).reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+    expect(await ownerSocket.next('poll_update', (f) => f.pollId === ownersPoll.poll?.id)).toMatchObject({ totalVotes: 0 });
     expect(server.app.ctx.chatHub.joinedCount(ownedByLeaving.chatId)).toBe(0);
 
     const history = await call(`${server.api}/chats/${room.chatId}/messages`, { headers: owner.headers });

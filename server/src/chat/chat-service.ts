@@ -238,9 +238,38 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
     return stored;
   }
 
+  /** Tells the room a message's reactions as they now stand; gives them. */
+  async function announceReactions(roomId: string, messageId: string) {
+    const reactions = tally(await reactionsOfMessage(db, { messageId }));
+    bus.publish({ kind: 'reactions', roomId, messageId, reactions: reactions.counts, emojiOf: reactions.emojiOf });
+    return reactions;
+  }
+
+  /** Tells the room a poll's counts as they now stand. */
+  async function announcePollCounts(roomId: string, pollId: string): Promise<void> {
+    const counts = await db
+      .selectFrom('chatPollOptions')
+      .leftJoin('chatPollVotes', (join) =>
+        join.onRef('chatPollVotes.pollId', '=', 'chatPollOptions.pollId').onRef('chatPollVotes.optionId', '=', 'chatPollOptions.optionId'),
+      )
+      .select((eb) => ['chatPollOptions.optionId', eb.fn.count('chatPollVotes.userId').as('votes')])
+      .where('chatPollOptions.pollId', '=', pollId)
+      .groupBy(['chatPollOptions.optionId', 'chatPollOptions.position'])
+      .orderBy('chatPollOptions.position')
+      .execute();
+    const options = counts.map((c) => ({ id: c.optionId, votes: Number(c.votes) }));
+    bus.publish({
+      kind: 'frame',
+      roomId,
+      frame: { event: 'poll_update', pollId, options, totalVotes: options.reduce((sum, o) => sum + o.votes, 0) },
+    });
+  }
+
   const service = {
     rooms,
     requireAccess,
+    announceReactions,
+    announcePollCounts,
 
     /** A text or media message from a member. */
     async sendMessage(input: SendInput, onStored: (stored: StoredMessage) => void = () => {}): Promise<StoredMessage> {
@@ -336,22 +365,7 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
         .values({ pollId, userId, optionId, votedAt: isoNow(clock) })
         .onConflict((oc) => oc.columns(['pollId', 'userId']).doUpdateSet({ optionId, votedAt: isoNow(clock) }))
         .execute();
-      const counts = await db
-        .selectFrom('chatPollOptions')
-        .leftJoin('chatPollVotes', (join) =>
-          join.onRef('chatPollVotes.pollId', '=', 'chatPollOptions.pollId').onRef('chatPollVotes.optionId', '=', 'chatPollOptions.optionId'),
-        )
-        .select((eb) => ['chatPollOptions.optionId', eb.fn.count('chatPollVotes.userId').as('votes')])
-        .where('chatPollOptions.pollId', '=', pollId)
-        .groupBy(['chatPollOptions.optionId', 'chatPollOptions.position'])
-        .orderBy('chatPollOptions.position')
-        .execute();
-      const options = counts.map((c) => ({ id: c.optionId, votes: Number(c.votes) }));
-      bus.publish({
-        kind: 'frame',
-        roomId: poll.chatId,
-        frame: { event: 'poll_update', pollId, options, totalVotes: options.reduce((sum, o) => sum + o.votes, 0) },
-      });
+      await announcePollCounts(poll.chatId, pollId);
     },
 
     /**
@@ -377,8 +391,9 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
           .onConflict((oc) => oc.columns(['messageId', 'userId']).doUpdateSet({ emoji, createdAt }))
           .execute();
       }
-      const { counts, emojiOf } = tally(await reactionsOfMessage(db, { messageId }));
-      if (changed) bus.publish({ kind: 'reactions', roomId: message.chatId, messageId, reactions: counts, emojiOf });
+      const { counts, emojiOf } = changed
+        ? await announceReactions(message.chatId, messageId)
+        : tally(await reactionsOfMessage(db, { messageId }));
       return counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji }));
     },
 

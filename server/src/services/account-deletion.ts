@@ -43,7 +43,7 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
 
   async function purge(userId: string): Promise<void> {
     const now = isoNow(clock);
-    const { media, ownedRooms, memberRooms, erased } = await db.transaction().execute(async (trx) => {
+    const { media, ownedRooms, memberRooms, erased, reacted, voted } = await db.transaction().execute(async (trx) => {
       const files = await trx.selectFrom('mediaFiles').select('storedName').where('ownerId', '=', userId).execute();
       const roomsOf = (communities: 'owned' | 'joined') =>
         trx
@@ -62,6 +62,24 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         .select(['id', 'chatId'])
         .where('senderId', '=', userId)
         .where('deletedAt', 'is', null)
+        .execute();
+      // Others' messages and polls whose counts change when this account's reactions and votes go.
+      const reacted = await trx
+        .selectFrom('chatReactions')
+        .innerJoin('chatMessages', 'chatMessages.id', 'chatReactions.messageId')
+        .select(['chatMessages.id', 'chatMessages.chatId'])
+        .where('chatReactions.userId', '=', userId)
+        .where('chatMessages.senderId', '!=', userId)
+        .where('chatMessages.deletedAt', 'is', null)
+        .execute();
+      const voted = await trx
+        .selectFrom('chatPollVotes')
+        .innerJoin('chatPolls', 'chatPolls.id', 'chatPollVotes.pollId')
+        .innerJoin('chatMessages', 'chatMessages.id', 'chatPolls.messageId')
+        .select(['chatPolls.id', 'chatMessages.chatId'])
+        .where('chatPollVotes.userId', '=', userId)
+        .where('chatMessages.senderId', '!=', userId)
+        .where('chatMessages.deletedAt', 'is', null)
         .execute();
       // A poll's question and options are its author's words; the votes go with them.
       await trx
@@ -116,13 +134,19 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         .where('id', '=', userId)
         .execute();
       await trx.updateTable('accountDeletions').set({ purgedAt: now }).where('userId', '=', userId).execute();
-      return { media: files.map((f) => f.storedName), ownedRooms, memberRooms, erased };
+      return { media: files.map((f) => f.storedName), ownedRooms, memberRooms, erased, reacted, voted };
     });
+    await removeMediaFiles(media);
     // Open chats hear of it now rather than at their next reload.
     chat.removeFromRooms(ownedRooms.map((r) => r.id), null);
     chat.removeFromRooms(memberRooms.map((r) => r.id), userId);
     for (const message of erased) chat.announceDeleted(message.chatId, message.id);
-    await removeMediaFiles(media);
+    try {
+      for (const message of reacted) await chat.announceReactions(message.chatId, message.id);
+      for (const poll of voted) await chat.announcePollCounts(poll.chatId, poll.id);
+    } catch {
+      // The purge itself is done; a chat that missed a count has it right at its next load.
+    }
   }
 
   return {
