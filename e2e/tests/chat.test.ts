@@ -22,6 +22,7 @@ const STAMP = Date.now() % 100000;
 let alice: Person;
 let bola: Person;
 let communityId: string;
+let otherRoom: string;
 let a: { context: BrowserContext; page: Page };
 let b: { context: BrowserContext; page: Page };
 
@@ -57,6 +58,9 @@ describe('the group chat, end to end with two members', () => {
     bola = await makePerson('Bola Chat');
     const created = await callApi('POST', '/communities', { token: alice.token, body: { name: `Chat Room ${STAMP}`, description: 'Talk' } });
     communityId = created.body.data.id;
+    const other = await callApi('POST', '/communities', { token: alice.token, body: { name: `Other Room ${STAMP}`, description: 'Elsewhere' } });
+    const mine = await callApi('GET', '/communities/mine', { token: alice.token });
+    otherRoom = mine.body.data.find((c: { id: string }) => c.id === other.body.data.id)?.chats?.[0]?.id;
     const joined = await callApi('POST', `/communities/${communityId}/join`, { token: bola.token });
     expect(joined.status).toBeLessThan(300);
     a = await signIn(alice);
@@ -126,6 +130,43 @@ describe('the group chat, end to end with two members', () => {
       await shown(poll.getByRole('button', { name: 'Yes 100%', exact: true })).waitFor();
       await shown(poll.getByRole('button', { name: 'No 0%', exact: true })).waitFor();
     }
+  });
+
+  it('stars a message into the starred screen, forwards it, reports it, and shows the last message on the Communities tab', async () => {
+    await send(b.page, 'Worth keeping');
+    await row(a.page, 'Worth keeping').waitFor();
+
+    await longPress(a.page, 'Worth keeping');
+    await button(a.page, 'Star').click();
+    await card(a.page).getByText('Message saved to Starred Messages.', { exact: true }).waitFor();
+    await card(a.page).getByRole('button', { name: 'OK' }).click();
+    await card(a.page).waitFor({ state: 'detached' });
+
+    await longPress(a.page, 'Worth keeping');
+    await button(a.page, 'Forward').click();
+    await button(a.page, `Other Room ${STAMP}`).click();
+    await card(a.page).getByText(`Message sent to Other Room ${STAMP}.`, { exact: true }).waitFor();
+    await card(a.page).getByRole('button', { name: 'OK' }).click();
+    await card(a.page).waitFor({ state: 'detached' });
+    const forwarded = await callApi('GET', `/chats/${otherRoom}/messages`, { token: alice.token });
+    expect(forwarded.body.data.map((m: { content: string }) => m.content)).toContain('Worth keeping');
+
+    await longPress(a.page, 'Worth keeping');
+    await button(a.page, 'Report').click();
+    await card(a.page).getByRole('button', { name: 'Spam' }).click();
+    await card(a.page).getByText('Thank you. We will review this message.', { exact: true }).waitFor();
+    await card(a.page).getByRole('button', { name: 'OK' }).click();
+    await card(a.page).waitFor({ state: 'detached' });
+
+    await a.page.goto(`${baseUrl()}/starred-messages/${communityId}`);
+    await text(a.page, 'Worth keeping').waitFor();
+
+    // the chat wrote its cache, which the Communities tab reads for the row's last message
+    await b.page.waitForTimeout(800);
+    await b.page.goto(`${baseUrl()}/`);
+    await text(b.page, 'Worth keeping').waitFor();
+    await openChat(a.page);
+    await openChat(b.page);
   });
 
   it('deletes a message for everyone', async () => {
