@@ -1,11 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import { redirectFromMessage, redirectFromUrl, returnPageOrigin } from '../services/checkout';
 import { isWebAddress } from './open-link-types';
 import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import { CheckoutTitleBar } from './checkout-title-bar';
 import { useAutoPress } from './use-auto-press';
 
 export type { AutoPressPaymentProps } from './auto-press-payment-types';
@@ -44,12 +44,7 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
   return (
     <Modal visible animationType="slide" onRequestClose={cancel}>
       <SafeAreaView style={[styles.screen, { backgroundColor: palette.cardBackground }]}>
-        <View style={[styles.bar, { borderBottomColor: palette.border }]}>
-          <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={cancel} hitSlop={10}>
-            <Ionicons name="close" size={24} color={palette.text} />
-          </Pressable>
-        </View>
+        <CheckoutTitleBar onClose={cancel} />
         <WebView
           testID="checkout-view"
           source={{ uri: link }}
@@ -67,7 +62,5 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 14, borderBottomWidth: 1 },
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
   loading: { ...StyleSheet.absoluteFill },
 });

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { redirectFromMessage, returnPageOrigin } from '../services/checkout';
 import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import { CheckoutTitleBar } from './checkout-title-bar';
 import { useAutoPress } from './use-auto-press';
 
 export type { AutoPressPaymentProps } from './auto-press-payment-types';
@@ -35,12 +35,7 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
     <Modal visible transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.backdrop}>
         <View style={[styles.panel, { backgroundColor: palette.cardBackground }]}>
-          <View style={[styles.bar, { borderBottomColor: palette.border }]}>
-            <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={cancel} hitSlop={10}>
-              <Ionicons name="close" size={24} color={palette.text} />
-            </Pressable>
-          </View>
+          <CheckoutTitleBar onClose={cancel} />
           <iframe ref={frame} title="Checkout" src={link} allow="payment" style={frameStyle} />
         </View>
       </View>
@@ -53,6 +48,4 @@ const frameStyle = { flex: 1, width: '100%', border: 'none', backgroundColor: '#
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 16 },
   panel: { width: '100%', maxWidth: 520, height: '90%', borderRadius: 18, overflow: 'hidden' },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 14, borderBottomWidth: 1 },
-  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
 });

@@ -1,0 +1,21 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors, useColorScheme } from '../stores/theme';
+
+/** The bar over the hosted checkout, on both platforms: its title and the close button that cancels. */
+export function CheckoutTitleBar({ onClose }: { onClose: () => void }) {
+  const palette = Colors[useColorScheme() ?? 'light'];
+  return (
+    <View style={[styles.bar, { borderBottomColor: palette.border }]}>
+      <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={onClose} hitSlop={10}>
+        <Ionicons name="close" size={24} color={palette.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 14, borderBottomWidth: 1 },
+  title: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
+});
