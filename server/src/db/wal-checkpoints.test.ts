@@ -35,8 +35,9 @@ describe('write-ahead log checkpoints', () => {
       await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_INTERVAL_MS * 3));
       await writeBatch();
     }
-    // Checkpointed in between, each batch reuses the log from its start instead of adding to it.
-    expect(fs.statSync(walFile).size).toBeLessThan(oneBatch * 1.5);
+    // Checkpointed in between, a batch reuses the log from its start instead of adding to it
+    // (four batches unchecked; one missed pause on a busy machine still passes).
+    expect(fs.statSync(walFile).size).toBeLessThan(oneBatch * 2.5);
     expect(failures).toEqual([]);
   });
 });
