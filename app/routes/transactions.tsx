@@ -18,6 +18,7 @@ import {
   type DatePreset,
   type TypeFilter,
 } from '../services/transaction-filters';
+import { usePullRefresh } from '../services/use-pull-refresh';
 import { Colors, useTheme } from '../stores/theme';
 import type { Transaction } from '../stores/user-data';
 import { useUser } from '../stores/user-store';
@@ -54,7 +55,7 @@ export default function TransactionsScreen() {
   const [sheet, setSheet] = useState<{ open: boolean; mode: 'type' | 'date' }>({ open: false, mode: 'type' });
   const [selected, setSelected] = useState<Transaction | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(refreshUserData);
 
   const filtered = useMemo(
     () => transactions.filter((t) => matchesTransactionFilters(t, { type: typeFilter, preset, rangeStart, rangeEnd, now })),
@@ -63,15 +64,6 @@ export default function TransactionsScreen() {
   const more = shown < filtered.length;
 
   const closeSheet = () => setSheet((s) => ({ ...s, open: false }));
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshUserData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const choosePreset = (choice: DatePreset) => {
     setPreset(choice);

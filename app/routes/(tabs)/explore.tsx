@@ -8,6 +8,7 @@ import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { SearchBar } from '../../controls/SearchBar';
 import type { ApiCommunity } from '../../services/api/communities';
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
+import { usePullRefresh } from '../../services/use-pull-refresh';
 import { useCommunities } from '../../stores/communities-store';
 import { Colors, useColorScheme, type Palette } from '../../stores/theme';
 
@@ -64,7 +65,6 @@ export default function ExploreScreen() {
   const [loaded, setLoaded] = useState(false);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   // A refused or failed load leaves the list as it was; either way the first one ends the skeleton.
   const applyList = useCallback((next: ApiCommunity[] | null) => {
@@ -76,11 +76,7 @@ export default function ExploreScreen() {
     void fetchPublicList().then(applyList);
   }, [applyList]);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    applyList(await fetchPublicList());
-    setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullRefresh(async () => applyList(await fetchPublicList()));
 
   const joinedIds = useMemo(() => new Set(communities.map((c) => c.id)), [communities]);
   const visible = useMemo(() => visibleExplore(list, search, category), [list, search, category]);

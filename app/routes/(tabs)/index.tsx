@@ -8,6 +8,7 @@ import { Button } from '../../controls/Button';
 import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { ChipRow } from '../../controls/ChipRow';
 import { SearchBar } from '../../controls/SearchBar';
+import { usePullRefresh } from '../../services/use-pull-refresh';
 import { useCommunities, type Community } from '../../stores/communities-store';
 import { Colors, useColorScheme, type Palette } from '../../stores/theme';
 
@@ -39,7 +40,7 @@ export default function CommunitiesScreen() {
   const { communities, isLoaded, refreshCommunities } = useCommunities();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FilterKey>('all');
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(refreshCommunities);
 
   // One reload per focus: the store keeps the same operation for its whole life, so the
   // callback never changes and the store's own updates start no reload.
@@ -48,15 +49,6 @@ export default function CommunitiesScreen() {
       void refreshCommunities();
     }, [refreshCommunities]),
   );
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshCommunities();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const visible = useMemo(() => visibleCommunities(communities, search, filter), [communities, search, filter]);
 

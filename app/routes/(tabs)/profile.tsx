@@ -22,6 +22,7 @@ import { UserAvatar } from '../../controls/UserAvatar';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
 import { uploadImage } from '../../services/media-upload';
+import { usePullRefresh } from '../../services/use-pull-refresh';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useTheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -47,7 +48,7 @@ export default function ProfileScreen() {
   const { theme, setTheme, colorScheme } = useTheme();
   const palette = Colors[colorScheme];
 
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(refreshUserData);
   const [editOpen, setEditOpen] = useState(false);
   const [formName, setFormName] = useState('');
   const [formHandle, setFormHandle] = useState('');
@@ -58,15 +59,6 @@ export default function ProfileScreen() {
   const darkMode = theme === 'dark' || (theme === 'system' && colorScheme === 'dark');
   // Always an explicit choice: from "system" the first toggle leaves the device's scheme.
   const toggleDarkMode = () => setTheme(darkMode ? 'light' : 'dark');
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshUserData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const openEditModal = () => {
     setFormName(profile.name);

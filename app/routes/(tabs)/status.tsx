@@ -11,6 +11,7 @@ import { formatCommunityTime } from '../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../platform/image-picker';
 import { STOCK_COMMUNITY_IMAGE } from '../../services/api-config';
 import { uploadImage } from '../../services/media-upload';
+import { usePullRefresh } from '../../services/use-pull-refresh';
 import { triggerAlert } from '../../stores/alert-host';
 import { useCommunities, type Community, type CommunityStatus } from '../../stores/communities-store';
 import { Colors, useTheme } from '../../stores/theme';
@@ -35,7 +36,7 @@ export default function StatusScreen() {
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(refreshCommunities);
 
   const owned = communities.filter((c) => c.userRole === 'OWNER');
   const myStatus = owned.find((c) => c.status)?.status;
@@ -54,15 +55,6 @@ export default function StatusScreen() {
         time: formatCommunityTime(status.timestamp),
       },
     });
-  };
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshCommunities();
-    } finally {
-      setRefreshing(false);
-    }
   };
 
   const handleCameraPress = async () => {

@@ -12,6 +12,7 @@ import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
 import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
+import { usePullRefresh } from '../../services/use-pull-refresh';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useTheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -30,7 +31,7 @@ export default function WalletScreen() {
   const { colorScheme } = useTheme();
   const palette = Colors[colorScheme];
 
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(refreshUserData);
   const [withdrawOpen, setWithdrawOpen] = useState(false);
   const [currency, setCurrency] = useState<WithdrawCurrency>('NGN');
   const [amount, setAmount] = useState('');
@@ -60,15 +61,6 @@ export default function WalletScreen() {
   }, []);
 
   const total = nairaTotal(walletBalances, exchangeRates);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshUserData();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const handleWithdraw = async () => {
     const value = readWithdrawalAmount(amount);
