@@ -19,6 +19,9 @@ const card = (page: Page) => page.getByTestId('alert-card');
 const row = (page: Page, content: string) => shown(page.locator('[data-testid^="message-"]').filter({ has: page.getByText(content, { exact: true }) })).last();
 
 const STAMP = Date.now() % 100000;
+
+// A real 1×1 PNG: the media store types uploads by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 let alice: Person;
 let bola: Person;
 let communityId: string;
@@ -166,6 +169,25 @@ describe('the group chat, end to end with two members', () => {
     await b.page.goto(`${baseUrl()}/`);
     await text(b.page, 'Worth keeping').waitFor();
     await openChat(a.page);
+    await openChat(b.page);
+  });
+
+  it('sends a photo and a document that reach the other member and their media and docs screen', async () => {
+    const pick = async (tile: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await button(a.page, 'Attach').click();
+      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), button(a.page, tile).click()]);
+      await chooser.setFiles(file);
+    };
+    await pick('Gallery', { name: 'sunset.png', mimeType: 'image/png', buffer: PNG });
+    await shown(b.page.getByTestId('message-image')).last().waitFor();
+    await pick('Document', { name: 'Agenda.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') });
+    await text(b.page, 'Agenda.pdf').waitFor();
+
+    await b.page.waitForTimeout(800);
+    await b.page.goto(`${baseUrl()}/media-links-docs/${communityId}`);
+    await shown(b.page.getByTestId('media-tile')).first().waitFor();
+    await shown(b.page.getByRole('tab', { name: 'Docs' })).click();
+    await text(b.page, 'Agenda.pdf').waitFor();
     await openChat(b.page);
   });
 
