@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Colors, useColorScheme } from '../stores/theme';
+import { BrandGradient } from './BrandGradient';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost';
 
@@ -62,15 +62,9 @@ export function Button({
       ]}
     >
       {variant === 'primary' ? (
-        <LinearGradient
-          colors={[palette.accent, palette.teal]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.gradient}
-          testID="button-gradient"
-        >
+        <BrandGradient style={styles.gradient} testID="button-gradient">
           {content}
-        </LinearGradient>
+        </BrandGradient>
       ) : (
         <View style={styles.plain}>{content}</View>
       )}

@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { AuthFooter, AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { emailError } from '../../services/account-rules';
 import { signInWithBiometrics } from '../../services/biometric-sign-in';
 import {
@@ -147,19 +147,14 @@ export default function SignInScreen() {
             onPress={() => void handleBiometricSignIn(biometricType)}
             style={({ pressed }) => [styles.bioButton, (pressed || authenticating) && { opacity: 0.8 }]}
           >
-            <LinearGradient
-              colors={[palette.accent, palette.teal]}
-              start={{ x: 0, y: 0.5 }}
-              end={{ x: 1, y: 0.5 }}
-              style={styles.bioGradient}
-            >
+            <BrandGradient style={styles.bioGradient}>
               <Ionicons
                 name={biometricType === 'Face ID' ? 'scan-outline' : 'finger-print-outline'}
                 size={22}
                 color="#FFFFFF"
               />
               <Text style={styles.bioLabel}>{authenticating ? 'Authenticating…' : `Continue with ${biometricType}`}</Text>
-            </LinearGradient>
+            </BrandGradient>
           </Pressable>
           <Pressable accessibilityRole="link" onPress={handleDisable} style={styles.disable}>
             <Text style={[styles.disableText, { color: palette.textSecondary }]}>{`Disable ${biometricType}`}</Text>

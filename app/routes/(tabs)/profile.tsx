@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Fragment, useState, type ComponentProps } from 'react';
 import {
@@ -19,6 +18,7 @@ import {
 import { Button } from '../../controls/Button';
 import { Input } from '../../controls/Input';
 import { UserAvatar } from '../../controls/UserAvatar';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
 import { uploadImage } from '../../services/media-upload';
@@ -147,12 +147,7 @@ export default function ProfileScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.accent} colors={[palette.accent]} />
         }
       >
-        <LinearGradient
-          colors={[palette.accent, palette.teal]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.band}
-        />
+        <BrandGradient style={styles.band} />
 
         <View style={styles.identity}>
           <View style={styles.avatarRing}>

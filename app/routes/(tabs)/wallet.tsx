@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { Button } from '../../controls/Button';
 import { ChipRow } from '../../controls/ChipRow';
 import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
 import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
 import { usePullRefresh } from '../../services/use-pull-refresh';
@@ -144,12 +144,7 @@ export default function WalletScreen() {
         </ScrollView>
 
         <Pressable accessibilityRole="button" accessibilityLabel="Withdraw Earnings" onPress={() => setWithdrawOpen(true)}>
-          <LinearGradient
-            colors={[palette.accent, palette.teal]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={styles.withdrawCard}
-          >
+          <BrandGradient style={styles.withdrawCard}>
             <View style={styles.withdrawText}>
               <Text style={styles.withdrawLabel}>Withdraw Earnings</Text>
               <FitText style={styles.withdrawTotal}>{`₦${groupedMoney(total)}`}</FitText>
@@ -158,7 +153,7 @@ export default function WalletScreen() {
               <Text style={styles.pillText}>Withdraw</Text>
               <Ionicons name="arrow-forward" size={16} color="#FFFFFF" />
             </View>
-          </LinearGradient>
+          </BrandGradient>
         </Pressable>
 
         <View style={[styles.accountBox, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
