@@ -39,7 +39,8 @@ let statementsNamed = 0;
  *
  * Only for queries whose shape does not depend on the values (no lists of varying length).
  * On SQLite, a read with no transaction open runs on the file at once, without the round
- * of promises of Kysely's connection queue; during a transaction it waits its turn there,
+ * of promises of Kysely's connection queue, in the read transaction the reads of this turn of
+ * the event loop share (see `withStatementCache`); during a transaction it waits its turn there,
  * so it never sees another request's uncommitted writes. On PostgreSQL it is a named
  * statement, planned once per connection.
  */
@@ -73,7 +74,8 @@ export function preparedQuery<Name extends string, Result>(
     const file = directReadsOf(db);
     if (file && !file.inTransaction) {
       const statement = file.prepare(query.sql);
-      if (statement.reader) {
+      if (statement.reader && statement.readonly) {
+        file.shareRead();
         compiled.makeRow ??= rowMakerFor(statement.columns().map((c) => c.name));
         // The statement is shared with Kysely's path, which wants objects: back to them at once.
         statement.raw(true);

@@ -4,7 +4,13 @@ import { LRUCache } from 'lru-cache';
 
 export interface CachedSqlite extends SqliteDatabase {
   prepare(sql: string): Statement;
+  /** Whether a transaction of Kysely's is open (the shared read below is none of its). */
   readonly inTransaction: boolean;
+  /**
+   * Makes the reads that follow, until this turn of the event loop ends or anything but a
+   * plain read is prepared, one read transaction. Only while no other transaction is open.
+   */
+  shareRead(): void;
 }
 
 const directReads = new WeakMap<object, CachedSqlite>();
@@ -29,6 +35,7 @@ export function directReadsOf(db: object): CachedSqlite | undefined {
  */
 export function withStatementCache(file: SqliteFile, max = 1000): CachedSqlite {
   const statements = new LRUCache<string, Statement>({ max });
+  const reads = sharedReads(file);
   return {
     prepare(sql) {
       let statement = statements.get(sql);
@@ -36,14 +43,49 @@ export function withStatementCache(file: SqliteFile, max = 1000): CachedSqlite {
         statement = file.prepare(sql);
         statements.set(sql, statement);
       }
+      // A write, or a transaction of Kysely's, never runs inside the shared read.
+      if (!(statement.reader && statement.readonly)) reads.end();
       return statement;
     },
     get inTransaction() {
-      return file.inTransaction;
+      return file.inTransaction && !reads.open;
+    },
+    shareRead() {
+      reads.start();
     },
     close() {
+      reads.end();
       statements.clear();
       file.close();
     },
+  };
+}
+
+/*
+ * Each read outside a transaction takes and drops SQLite's read lock on its own, system calls
+ * that cost several times the read itself. Reads of the same turn of the event loop (the
+ * requests that arrived together) share one read transaction instead. It ends before
+ * anything else is prepared on the file, so every read still sees every write made before it.
+ */
+function sharedReads(file: SqliteFile) {
+  const begin = file.prepare('BEGIN');
+  const commit = file.prepare('COMMIT');
+  let open = false;
+  const end = () => {
+    if (!open) return;
+    open = false;
+    if (file.inTransaction) commit.run();
+  };
+  return {
+    get open() {
+      return open;
+    },
+    start() {
+      if (open || file.inTransaction) return;
+      begin.run();
+      open = true;
+      setImmediate(end);
+    },
+    end,
   };
 }
