@@ -11,7 +11,7 @@ import { MeetingsSection } from './MeetingsSection';
 jest.mock('expo-router', () => ({ router: {} }));
 jest.mock('../platform/open-link', () => ({ openLink: jest.fn() }));
 jest.mock('../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../services/direct-request', () => ({ ...jest.requireActual('../services/direct-request'), directRequest: jest.fn() }));
+jest.mock('../services/direct-request');
 
 const request = jest.mocked(directRequest);
 const alert = jest.mocked(triggerAlert);

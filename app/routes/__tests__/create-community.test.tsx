@@ -19,7 +19,7 @@ jest.mock('../../platform/image-picker', () => ({ requestLibraryPermission: jest
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../services/media-upload', () => ({ uploadImage: jest.fn() }));
 jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../services/direct-request', () => ({ ...jest.requireActual('../../services/direct-request'), directRequest: jest.fn() }));
+jest.mock('../../services/direct-request');
 
 const mockStore = {
   communities: [] as Community[],

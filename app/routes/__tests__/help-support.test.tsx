@@ -10,10 +10,7 @@ const mockRouter = { back: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../platform/open-link', () => ({ openLink: jest.fn() }));
-jest.mock('../../services/direct-request', () => ({
-  ...jest.requireActual('../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../services/direct-request');
 
 const request = jest.mocked(directRequest);
 const alert = jest.mocked(triggerAlert);

@@ -8,10 +8,7 @@ import NotificationsSettingsScreen from '../notifications-settings';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }) }));
 jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../services/direct-request', () => ({
-  ...jest.requireActual('../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../services/direct-request');
 
 const request = jest.mocked(directRequest);
 const alert = jest.mocked(triggerAlert);

@@ -23,10 +23,7 @@ jest.mock('../../services/biometrics', () => ({
   isBiometricsAvailable: jest.fn(),
   isBiometricsEnabled: jest.fn(),
 }));
-jest.mock('../../services/direct-request', () => ({
-  ...jest.requireActual('../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../services/direct-request');
 
 const request = jest.mocked(directRequest);
 const alert = jest.mocked(triggerAlert);

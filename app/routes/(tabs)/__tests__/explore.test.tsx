@@ -7,10 +7,7 @@ import ExploreScreen from '../explore';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: {} }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/direct-request');
 const mockStore = { communities: [{ id: 'mine' }] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 

@@ -11,10 +11,7 @@ import WalletScreen from '../wallet';
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/direct-request');
 
 const mockUser = {
   walletBalances: { NGN: 0, USD: 0, EUR: 0, GBP: 0 } as WalletBalances,

@@ -16,10 +16,7 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLo
 jest.mock('../../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/direct-request');
 
 const mockStore = {
   communities: [] as Community[],

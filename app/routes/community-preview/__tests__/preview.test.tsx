@@ -13,10 +13,7 @@ import CommunityPreviewScreen from '../[id]';
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 const mockParams = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams, router: {} }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/direct-request');
 jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 

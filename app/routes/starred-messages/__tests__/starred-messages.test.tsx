@@ -12,10 +12,7 @@ import StarredMessagesScreen from '../[id]';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => ({ id: 'c1' }) }));
 jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/direct-request');
 const mockStore = { communities: [] as Pick<Community, 'id' | 'chatId'>[] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 
