@@ -29,7 +29,7 @@ async function createPaidCommunity(owner: TestAccount): Promise<{ id: string; su
 /** Opens a payment for the plan and pays it on the test checkout, as the app does; gives the redirect's fields. */
 async function payForPlan(payer: TestAccount, planId: string) {
   const session = (await send(payer, 'POST', '/subscriptions/initiate', { planId })).body.data;
-  const redirect = await payOnTestCheckout(session, 'pay', { communityName: 'Paid' });
+  const redirect = await payOnTestCheckout(session, 'pay');
   return { txRef: redirect.tx_ref, transactionId: redirect.transaction_id };
 }
 

@@ -26,9 +26,6 @@ describe('paid subscriptions through the checkout', () => {
   const verify = (who: TestAccount, redirect: Pick<CheckoutRedirect, 'transaction_id' | 'tx_ref'>) =>
     send(who, 'POST', '/subscriptions/verify', { transactionId: redirect.transaction_id, txRef: redirect.tx_ref });
 
-  const checkout = (session: CheckoutSession, choice: 'pay' | 'decline' | 'cancel', overrides: { amount?: number } = {}) =>
-    payOnTestCheckout(session, choice, { communityName: 'Pro Circle', ...overrides });
-
   const snapshot = async () => {
     const { db } = server.app.ctx;
     const rows = async (table: 'payments' | 'subscriptions' | 'communityMembers' | 'wallets' | 'walletTransactions') =>
@@ -105,7 +102,7 @@ describe('paid subscriptions through the checkout', () => {
     expect(html).toContain('NGN 1,500.00');
     expect(html).toMatch(/>Pay<.*>Decline<.*>Cancel</s);
 
-    const redirect = await checkout(session, 'pay');
+    const redirect = await payOnTestCheckout(session, 'pay');
     expect(redirect).toEqual({ status: 'successful', tx_ref: session.txRef, transaction_id: expect.stringMatching(/^\d+$/) });
     expect(await mineIds(payer)).not.toContain(community.id);
 
@@ -144,12 +141,12 @@ describe('paid subscriptions through the checkout', () => {
     const community = await createPaid({ price: 2000 });
     const planId = community.subscriptionPlans[0]!.id;
     const session: CheckoutSession = (await initiate(payer, planId)).body.data;
-    const underpaid = await checkout(session, 'pay', { amount: 1999.99 });
-    const declined = await checkout(session, 'decline');
+    const underpaid = await payOnTestCheckout(session, 'pay', { amount: 1999.99 });
+    const declined = await payOnTestCheckout(session, 'decline');
 
     // A real, successful transaction of another payment.
     const otherSession: CheckoutSession = (await initiate(other, planId)).body.data;
-    const othersRedirect = await checkout(otherSession, 'pay');
+    const othersRedirect = await payOnTestCheckout(otherSession, 'pay');
     expect((await verify(other, othersRedirect)).body.success).toBe(true);
 
     const before = await snapshot();
@@ -173,7 +170,7 @@ describe('paid subscriptions through the checkout', () => {
   it('credits once when two verifications arrive at the same time', async () => {
     const community = await createPaid({ price: 700 });
     const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
-    const redirect = await checkout(session, 'pay');
+    const redirect = await payOnTestCheckout(session, 'pay');
     const before = await balance('NGN');
 
     const results = await Promise.all(Array.from({ length: 5 }, () => verify(payer, redirect)));
@@ -191,9 +188,9 @@ describe('paid subscriptions through the checkout', () => {
     // Two payments opened before either was verified (two devices): the second extends the first.
     const first: CheckoutSession = (await initiate(payer, planId)).body.data;
     const second: CheckoutSession = (await initiate(payer, planId)).body.data;
-    const firstPaid = await verify(payer, await checkout(first, 'pay'));
+    const firstPaid = await verify(payer, await payOnTestCheckout(first, 'pay'));
     expect(firstPaid.body.data.accessUntil).toBe(new Date(server.clock.now().getTime() + 7 * 86_400_000).toISOString());
-    const secondPaid = await verify(payer, await checkout(second, 'pay'));
+    const secondPaid = await verify(payer, await payOnTestCheckout(second, 'pay'));
     const twoWeeks = new Date(server.clock.now().getTime() + 14 * 86_400_000).toISOString();
     expect(secondPaid.body.data.accessUntil).toBe(twoWeeks);
 
@@ -212,7 +209,7 @@ describe('paid subscriptions through the checkout', () => {
     expect(await mineIds(owner)).toContain(community.id);
 
     const renewed: CheckoutSession = (await initiate(payer, planId)).body.data;
-    expect((await verify(payer, await checkout(renewed, 'pay'))).body.data.accessUntil).toBe(
+    expect((await verify(payer, await payOnTestCheckout(renewed, 'pay'))).body.data.accessUntil).toBe(
       new Date(server.clock.now().getTime() + 7 * 86_400_000).toISOString(),
     );
     expect(await mineIds(payer)).toContain(community.id);
@@ -229,7 +226,7 @@ describe('paid subscriptions through the checkout', () => {
       const before = await balance(wallet);
       const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
       expect(session.currency).toBe(currency);
-      await verify(payer, await checkout(session, 'pay'));
+      await verify(payer, await payOnTestCheckout(session, 'pay'));
       const perUnit = await rates.nairaPerUnit(currency);
       const credited = wallet === 'NGN' ? 1000 * perUnit : 1000;
       expect({ currency, credited: (await balance(wallet)) - before }).toEqual({ currency, credited });
@@ -241,9 +238,9 @@ describe('paid subscriptions through the checkout', () => {
   it('completes a payment the app never verified, from the redirect it reported', async () => {
     const community = await createPaid({ price: 300 });
     const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
-    const redirect = await checkout(session, 'pay');
+    const redirect = await payOnTestCheckout(session, 'pay');
     const unreported: CheckoutSession = (await initiate(other, community.subscriptionPlans[0]!.id)).body.data;
-    await checkout(unreported, 'pay');
+    await payOnTestCheckout(unreported, 'pay');
 
     // The checkout frame loaded our return page; then the app died before verifying.
     const returnPage = await fetch(`${session.redirectUrl}?${new URLSearchParams(redirect)}`);
@@ -304,7 +301,7 @@ describe('paid subscriptions through the checkout', () => {
   it('keeps payments and earnings when the community is deleted', async () => {
     const community = await createPaid({ price: 55 });
     const session: CheckoutSession = (await initiate(payer, community.subscriptionPlans[0]!.id)).body.data;
-    await verify(payer, await checkout(session, 'pay'));
+    await verify(payer, await payOnTestCheckout(session, 'pay'));
     expect((await send(owner, 'DELETE', `/communities/${community.id}`)).body.success).toBe(true);
     const { db } = server.app.ctx;
     expect(await db.selectFrom('payments').select('status').where('txRef', '=', session.txRef).execute()).toEqual([{ status: 'COMPLETED' }]);

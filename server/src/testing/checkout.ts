@@ -1,18 +1,9 @@
 import { expect } from 'vitest';
+import type { initiateSubscription } from '../services/subscription-payments.js';
 import { call } from './accounts.js';
 
 /** What `/subscriptions/initiate` hands the app for one payment attempt. */
-export type CheckoutSession = {
-  txRef: string;
-  publicKey: string;
-  amount: number;
-  currency: string;
-  customerEmail: string;
-  customerName: string;
-  planName: string;
-  checkoutUrl: string;
-  redirectUrl: string;
-};
+export type CheckoutSession = Awaited<ReturnType<typeof initiateSubscription>>;
 
 /** The fields the checkout sends the payer back to the return page with. */
 export type CheckoutRedirect = { status: string; transaction_id: string; tx_ref: string };
@@ -24,7 +15,7 @@ export type CheckoutRedirect = { status: string; transaction_id: string; tx_ref:
 export async function payOnTestCheckout(
   session: CheckoutSession,
   choice: 'pay' | 'decline' | 'cancel',
-  overrides: { amount?: number; communityName?: string } = {},
+  overrides: { amount?: number } = {},
 ): Promise<CheckoutRedirect> {
   const created = await call(session.checkoutUrl, {
     headers: { authorization: `Bearer ${session.publicKey}` },
@@ -35,7 +26,7 @@ export async function payOnTestCheckout(
       redirect_url: session.redirectUrl,
       payment_options: 'card,ussd,account',
       customer: { email: session.customerEmail, name: session.customerName },
-      customizations: { title: overrides.communityName ?? 'Test Community', description: `Subscribe to ${session.planName}` },
+      customizations: { title: session.communityName, description: `Subscribe to ${session.planName}` },
     },
   });
   expect(created.body).toMatchObject({ status: 'success', data: { link: expect.any(String) } });
