@@ -7,6 +7,7 @@ import { Input } from '../controls/Input';
 import { PasswordEye } from '../controls/PasswordEye';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
+import { MIN_PASSWORD_LENGTH } from '../services/account-rules';
 import {
   authenticateWithBiometrics,
   disableBiometrics,
@@ -22,7 +23,6 @@ import { triggerAlert } from '../stores/alert-host';
 
 const DEFAULTS = { privateAccount: false, dataSharing: false };
 const PRIVACY_PATH = apiPath`/users/privacy`;
-const MIN_PASSWORD = 8;
 
 /**
  * Sends one account request and shows the outcome: `onSuccess` when the reply's `success`
@@ -97,7 +97,7 @@ export default function PrivacySettingsScreen() {
       triggerAlert('Mismatch', 'New passwords do not match.');
       return;
     }
-    if (next.length < MIN_PASSWORD) {
+    if (next.length < MIN_PASSWORD_LENGTH) {
       triggerAlert('Too short', 'New password must be at least 8 characters.');
       return;
     }
