@@ -1,25 +1,22 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ThemeProvider } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { BottomSheet } from './BottomSheet';
 
 describe('BottomSheet', () => {
   it('shows its title and content only while visible, and closes from the backdrop and the close button', async () => {
     const onClose = jest.fn();
-    const { rerender } = await renderWithTheme(
+    const { rerenderWithTheme } = await renderWithTheme(
       <BottomSheet visible={false} onClose={onClose} title="Schedule a Meeting">
         <Text>inside</Text>
       </BottomSheet>,
     );
     expect(screen.queryByText('inside')).toBeNull();
 
-    rerender(
-      <ThemeProvider>
-        <BottomSheet visible onClose={onClose} title="Schedule a Meeting">
-          <Text>inside</Text>
-        </BottomSheet>
-      </ThemeProvider>,
+    rerenderWithTheme(
+      <BottomSheet visible onClose={onClose} title="Schedule a Meeting">
+        <Text>inside</Text>
+      </BottomSheet>,
     );
     expect(screen.getByText('Schedule a Meeting')).toBeTruthy();
     expect(screen.getByText('inside')).toBeTruthy();

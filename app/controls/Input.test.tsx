@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { ThemeProvider } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { Input } from './Input';
 
@@ -18,17 +17,13 @@ describe('Input', () => {
   });
 
   it('shows a non-empty error in red under the field, and only then', async () => {
-    const { rerender } = await renderWithTheme(<Input label="Email" error="Enter a valid email" />);
+    const { rerenderWithTheme } = await renderWithTheme(<Input label="Email" error="Enter a valid email" />);
     expect(texts()).toEqual(['Email', 'Enter a valid email']);
     expect(StyleSheet.flatten(screen.getByText('Enter a valid email').props.style)).toMatchObject({
       color: '#EF4444',
       fontSize: 12,
     });
-    rerender(
-      <ThemeProvider>
-        <Input label="Email" error="" />
-      </ThemeProvider>,
-    );
+    rerenderWithTheme(<Input label="Email" error="" />);
     expect(texts()).toEqual(['Email']);
   });
 

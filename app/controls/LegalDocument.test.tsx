@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalText } from '../data/legal';
 import PrivacyScreen from '../routes/(legal)/privacy';
 import TermsScreen from '../routes/(legal)/terms';
-import { ThemeProvider } from '../stores/theme';
 import { renderWithTheme } from '../testing/render';
 import { LegalDocument } from './LegalDocument';
 
@@ -61,11 +60,7 @@ describe('LegalDocument', () => {
       expect(screen.getByText(/© 2027 Vemora/)).toBeTruthy();
 
       jest.setSystemTime(new Date('2028-01-01T00:01:00'));
-      view.rerender(
-        <ThemeProvider>
-          <LegalDocument document={{ ...sample, title: 'Sample again' }} />
-        </ThemeProvider>,
-      );
+      view.rerenderWithTheme(<LegalDocument document={{ ...sample, title: 'Sample again' }} />);
       await act(async () => {});
       expect(screen.getByText('Sample again')).toBeTruthy();
       expect(screen.getByText(/© 2027 Vemora/)).toBeTruthy();

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ThemeProvider } from '../../stores/theme';
 import type { Transaction } from '../../stores/user-data';
 import { renderWithTheme } from '../../testing/render';
 import TransactionsScreen from '../transactions';
@@ -104,16 +103,12 @@ describe('TransactionsScreen', () => {
 
   it('waits with a spinner, not "No transactions found.", until the first load of the data has ended', async () => {
     mockUser.isLoaded = false;
-    const { rerender } = await renderWithTheme(<TransactionsScreen />);
+    const { rerenderWithTheme } = await renderWithTheme(<TransactionsScreen />);
     expect(screen.getByTestId('loading-spinner')).toBeTruthy();
     expect(screen.queryByText('No transactions found.')).toBeNull();
 
     mockUser.isLoaded = true;
-    rerender(
-      <ThemeProvider>
-        <TransactionsScreen />
-      </ThemeProvider>,
-    );
+    rerenderWithTheme(<TransactionsScreen />);
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(screen.getByText('No transactions found.')).toBeTruthy();
   });

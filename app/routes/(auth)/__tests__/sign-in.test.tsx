@@ -9,7 +9,6 @@ import {
   isBiometricsEnabled,
 } from '../../../services/biometrics';
 import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
-import { ThemeProvider } from '../../../stores/theme';
 import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import SignInScreen from '../sign-in';
@@ -262,11 +261,7 @@ describe('SignInScreen biometric sign-in', () => {
     // New function identities, as a re-render of the user store gives.
     mockUser.refreshUserData = jest.fn().mockResolvedValue(true);
     mockUser.startSession = jest.fn().mockResolvedValue(undefined);
-    view.rerender(
-      <ThemeProvider>
-        <SignInScreen />
-      </ThemeProvider>,
-    );
+    view.rerenderWithTheme(<SignInScreen />);
     await flush();
     fireEvent.changeText(emailField(), 'a');
     await flush();

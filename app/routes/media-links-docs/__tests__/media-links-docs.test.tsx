@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openLink } from '../../../platform/open-link';
 import { triggerAlert } from '../../../stores/alert-host';
 import { chatCacheKey, type Community } from '../../../stores/community-data';
-import { ThemeProvider } from '../../../stores/theme';
 import { renderWithTheme } from '../../../testing/render';
 import MediaLinksDocsScreen from '../[id]';
 
@@ -90,11 +89,7 @@ describe('MediaLinksDocsScreen', () => {
     expect(screen.getByText('early.test')).toBeTruthy();
 
     mockStore.communities = [{ id: 'c1', chatId: 'room1' }];
-    view.rerender(
-      <ThemeProvider>
-        <MediaLinksDocsScreen />
-      </ThemeProvider>,
-    );
+    view.rerenderWithTheme(<MediaLinksDocsScreen />);
     await flush();
     expect(screen.getByText('late.test')).toBeTruthy();
     expect(screen.queryByText('early.test')).toBeNull();

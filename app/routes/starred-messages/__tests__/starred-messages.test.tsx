@@ -5,7 +5,6 @@ import { USER_TOKEN_KEY } from '../../../services/session-tokens';
 import { starredCacheKey, type StarredMessage } from '../../../services/starred-messages';
 import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
 import type { Community } from '../../../stores/community-data';
-import { ThemeProvider } from '../../../stores/theme';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import StarredMessagesScreen from '../[id]';
@@ -107,11 +106,7 @@ describe('StarredMessagesScreen', () => {
     expect(screen.getByText('text a')).toBeTruthy();
 
     mockStore.communities = [{ id: 'c1', chatId: 'room1' }];
-    view.rerender(
-      <ThemeProvider>
-        <StarredMessagesScreen />
-      </ThemeProvider>,
-    );
+    view.rerenderWithTheme(<StarredMessagesScreen />);
     await flush();
     expect(starredGets()).toHaveLength(1);
     expect(screen.getByText('text b')).toBeTruthy();
