@@ -3,10 +3,10 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthFooter, AuthFrame, AuthHeading } from '../../controls/AuthFrame';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { BrandHeader } from '../../controls/BrandHeader';
 import { Button } from '../../controls/Button';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
-import { BrandGradient } from '../../controls/BrandGradient';
 import { emailError } from '../../services/account-rules';
 import { signInWithBiometrics } from '../../services/biometric-sign-in';
 import {

@@ -15,10 +15,10 @@ import {
   Text,
   View,
 } from 'react-native';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { Button } from '../../controls/Button';
 import { Input } from '../../controls/Input';
 import { UserAvatar } from '../../controls/UserAvatar';
-import { BrandGradient } from '../../controls/BrandGradient';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
 import { uploadImage } from '../../services/media-upload';

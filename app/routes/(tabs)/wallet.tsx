@@ -5,11 +5,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BankAccountModal } from '../../controls/BankAccountModal';
 import { BottomSheet } from '../../controls/BottomSheet';
+import { BrandGradient } from '../../controls/BrandGradient';
 import { Button } from '../../controls/Button';
 import { ChipRow } from '../../controls/ChipRow';
 import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
-import { BrandGradient } from '../../controls/BrandGradient';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
 import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
 import { usePullRefresh } from '../../services/use-pull-refresh';
