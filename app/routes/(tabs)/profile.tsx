@@ -18,6 +18,7 @@ import {
 import { BrandGradient } from '../../controls/BrandGradient';
 import { Button } from '../../controls/Button';
 import { Input } from '../../controls/Input';
+import { DANGER_RED } from '../../controls/SettingRow';
 import { UserAvatar } from '../../controls/UserAvatar';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
@@ -30,7 +31,6 @@ import { useUser } from '../../stores/user-store';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type MenuId = 'notifications' | 'privacy' | 'theme' | 'help' | 'logout';
 
-const DANGER_RED = '#EF4444';
 const AVATAR_SIZE = 100;
 
 /** The settings menu, top to bottom. */

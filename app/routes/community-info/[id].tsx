@@ -6,6 +6,7 @@ import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../controls/Button';
 import { MeetingsSection } from '../../controls/MeetingsSection';
+import { DANGER_RED } from '../../controls/SettingRow';
 import { TitleBar } from '../../controls/TitleBar';
 import { UserAvatar } from '../../controls/UserAvatar';
 import { formatPriceTag } from '../../format';
@@ -31,7 +32,6 @@ import { Colors, useTheme, type Palette } from '../../stores/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const DANGER = '#EF4444';
 const DEFAULT_DESCRIPTION =
   'Welcome to our community space! Feel free to ask questions, share resources, and network.';
 
@@ -410,8 +410,8 @@ function SettingRow({
 function ActionRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.settingRow}>
-      <Ionicons name={icon} size={20} color={DANGER} />
-      <Text style={[styles.rowLabel, { color: DANGER }]}>{label}</Text>
+      <Ionicons name={icon} size={20} color={DANGER_RED} />
+      <Text style={[styles.rowLabel, { color: DANGER_RED }]}>{label}</Text>
     </Pressable>
   );
 }
