@@ -44,15 +44,25 @@ async function send(page: Page, message: string) {
   await button(page, 'Send').click();
 }
 
-/** A press held past the long-press time opens the message's actions. */
+/**
+ * A press held past the long-press time opens the message's actions. A list still
+ * scrolling to its end cancels a press, so it is tried again.
+ */
 async function longPress(page: Page, content: string) {
-  const box = await row(page, content).getByText(content, { exact: true }).boundingBox();
-  if (!box) throw new Error(`no message "${content}" on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-  await shown(page.getByTestId('message-actions')).waitFor();
+  const target = row(page, content).getByText(content, { exact: true });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no message "${content}" on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    const sheet = shown(page.getByTestId('message-actions'));
+    if (await sheet.waitFor({ timeout: 2000 }).then(() => true, () => false)) return;
+  }
+  throw new Error(`the actions of "${content}" did not open`);
 }
 
 describe('the group chat, end to end with two members', () => {

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AttachSheet } from '../../controls/chat/AttachSheet';
 import { ChatBackground } from '../../controls/chat/ChatBackground';
@@ -27,6 +27,8 @@ import { Colors, useColorScheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
 
 const keyOf = (message: ChatMessage) => message.id;
+/** How near its end, in points, the list counts as showing the end. */
+const END_SLACK = 80;
 
 export default function GroupChatScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
@@ -38,6 +40,12 @@ export default function GroupChatScreen() {
 
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const scrollToEnd = useCallback((animated: boolean) => listRef.current?.scrollToEnd({ animated }), []);
+  // Whether the list shows its end: a picture that loads later keeps it there.
+  const atEnd = useRef(true);
+  const followEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentSize.height - contentOffset.y - layoutMeasurement.height < END_SLACK;
+  }, []);
   const { snapshot, room } = useChatRoom({ community, profile, onPreview: updateCommunityDetails, scrollToEnd });
   const composer = useComposer(room);
   const actions = useMessageActions({
@@ -138,6 +146,11 @@ export default function GroupChatScreen() {
         keyExtractor={keyOf}
         renderItem={renderMessage}
         onLayout={() => scrollToEnd(false)}
+        onScroll={followEnd}
+        scrollEventThrottle={100}
+        onContentSizeChange={() => {
+          if (atEnd.current) scrollToEnd(false);
+        }}
         contentContainerStyle={styles.list}
         initialNumToRender={20}
         windowSize={11}
