@@ -58,6 +58,17 @@ describe('prepared queries', () => {
     expect(await readDuringTransaction).toEqual([{ id: '1', text: 'a' }]);
   });
 
+  it('names the columns of rows read directly whatever their names hold', async () => {
+    const db = await notesDb([{ id: '1', ownerId: 'ann', text: 'a' }], { direct: true });
+    const oddNames = preparedQuery(['ownerId'], (d, v) =>
+      asNotes(d)
+        .selectFrom('notes')
+        .select(['id', 'text as "}; throw new Error(1); ({ "'])
+        .where('ownerId', '=', v.ownerId),
+    );
+    expect(await oddNames(db, { ownerId: 'ann' })).toEqual([{ id: '1', '"}; throw new Error(1); ({ "': 'a' }]);
+  });
+
   it('refuses a query that leaves out one of its values', async () => {
     const db = await notesDb([]);
     const careless = preparedQuery(['ownerId', 'text'], (d, v) => asNotes(d).selectFrom('notes').selectAll().where('ownerId', '=', v.ownerId));

@@ -17,14 +17,19 @@ const rowNames = new RowNames();
 
 type Row = Record<string, unknown>;
 
-/** Makes rows from SQLite's value lists (its fastest form), with names worked out once. */
+/**
+ * Makes rows from SQLite's value lists (its fastest form), with names worked out once. The
+ * maker is one object literal written for the statement's columns: filling an object name by
+ * name in a loop costs some thirty times as much. Column names come from our own SQL; each is
+ * written as a quoted string, never as code.
+ */
 function rowMakerFor(columns: string[]): (values: unknown[]) => Row {
   const names = columns.map((column) => rowNames.name(column));
-  return (values) => {
-    const row: Row = {};
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
-    return row;
-  };
+  if (names.includes('__proto__')) {
+    return (values) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
 }
 
 type Values<Name extends string> = Record<Name, string>;
