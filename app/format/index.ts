@@ -1,3 +1,3 @@
-export { currencySymbol, formatAmount, formatFrequency, formatPriceTag, readAmount } from './money';
+export { currencySymbol, formatAmount, formatFrequency, formatPriceTag, groupedMoney, readAmount } from './money';
 export type { AmountInput } from './money';
 export { formatCommunityTime } from './time';

@@ -14,6 +14,9 @@ const FREQUENCY_SUFFIXES: Record<string, string> = {
 
 const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** en-US grouping with exactly two decimals: 1500 → "1,500.00". */
+export const groupedMoney = (value: number): string => twoDecimals.format(value);
+
 export type AmountInput = number | string | null | undefined;
 
 /** The currency's symbol; other codes are shown as the code and a space ("KES "). */
@@ -33,7 +36,7 @@ export function readAmount(value: AmountInput): number | undefined {
 export function formatAmount(value: AmountInput, currency: string = 'NGN'): string {
   const n = readAmount(value);
   if (n === undefined) return '—';
-  return `${currencySymbol(currency)}${twoDecimals.format(n)}`;
+  return `${currencySymbol(currency)}${groupedMoney(n)}`;
 }
 
 /** "/month" for "MONTHLY" or "Monthly"; "/" and the lower-cased text for other periods. */

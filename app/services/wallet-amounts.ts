@@ -1,15 +1,5 @@
 import type { ExchangeRates, WalletBalances } from '../stores/user-data';
 
-/** The wallet screen's own symbols; other codes show as the code and a space. */
-export const WALLET_SYMBOLS: Record<string, string> = { NGN: '₦', USD: '$', EUR: '€', GBP: '£' };
-
-export const walletSymbol = (code: string): string => WALLET_SYMBOLS[code] ?? `${code} `;
-
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** en-US grouping with exactly two decimals: 1500 → "1,500.00". */
-export const groupedMoney = (value: number): string => grouped.format(value);
-
 /** Naira per unit of the code, or undefined for a currency the app has no rate for. */
 export function nairaRate(code: string, rates: ExchangeRates): number | undefined {
   if (code === 'NGN') return 1;

@@ -10,9 +10,10 @@ import { Button } from '../../controls/Button';
 import { ChipRow } from '../../controls/ChipRow';
 import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
+import { currencySymbol, groupedMoney } from '../../format';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
-import { groupedMoney, nairaRate, nairaTotal, readWithdrawalAmount, walletSymbol } from '../../services/wallet-amounts';
 import { usePullRefresh } from '../../services/use-pull-refresh';
+import { nairaRate, nairaTotal, readWithdrawalAmount } from '../../services/wallet-amounts';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useTheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -110,7 +111,7 @@ export default function WalletScreen() {
         style={[styles.currencyCard, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}
       >
         <Text style={[styles.currencyCode, { color: palette.textSecondary }]}>{code}</Text>
-        <FitText style={[styles.currencyBalance, { color: palette.text }]}>{`${walletSymbol(code)}${groupedMoney(balance)}`}</FitText>
+        <FitText style={[styles.currencyBalance, { color: palette.text }]}>{`${currencySymbol(code)}${groupedMoney(balance)}`}</FitText>
         {/* The Naira card keeps the line's room, drawn invisible; a currency without a rate shows none. */}
         <FitText style={[styles.currencyNaira, { color: palette.textSecondary }, code === 'NGN' && styles.invisible]}>
           {code !== 'NGN' && rate !== undefined ? `≈ ₦${groupedMoney(balance * rate)}` : ' '}
@@ -214,7 +215,7 @@ export default function WalletScreen() {
             containerStyle={styles.amountField}
           />
           <Text style={[styles.small, styles.balanceLine, { color: palette.textSecondary }]}>
-            Balance: {walletSymbol(currency)}
+            Balance: {currencySymbol(currency)}
             {chosenBalance.toFixed(2)} · 2% processing fee (max ₦500)
           </Text>
           <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. First Bank, GTBank" />
