@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, launchBrowser, pageErrors } from '../support/browser';
 import { callApi, makePerson, signIn, type Person } from '../support/people';
@@ -363,5 +363,55 @@ describe('the group chat across a server restart', () => {
       expect(await text(page, 'Before the restart').count()).toBe(1);
       expect(await text(page, 'Sent while Amara was away').count()).toBe(1);
     }
+  });
+});
+
+describe('a voice note from the fake microphone', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('records in the browser, uploads and sends it as a voice note', async () => {
+    const speaker = await makePerson('Vera Voice');
+    const created = await callApi('POST', '/communities', { token: speaker.token, body: { name: `Voice Room ${STAMP}`, description: 'Talk' } });
+    const id = created.body.data.id as string;
+    const mine = await callApi('GET', '/communities/mine', { token: speaker.token });
+    const room = mine.body.data.find((c: { id: string }) => c.id === id)?.chats?.[0]?.id as string;
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, permissions: ['microphone'] });
+    await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/sign-in`);
+    await shown(page.getByLabel('Email Address', { exact: true })).fill(speaker.email);
+    await shown(page.getByLabel('Password', { exact: true })).fill(speaker.password);
+    await button(page, 'Sign In').click();
+    await shown(page.getByTestId('tab-index')).waitFor();
+    communityId = id;
+    await openChat(page);
+
+    await button(page, 'Record voice message').click();
+    await text(page, 'Recording… 00:00').waitFor();
+    await text(page, 'Recording… 00:02').waitFor({ timeout: 10_000 });
+    await button(page, 'Send voice message').click();
+    await shown(page.getByTestId('recording-bar')).waitFor({ state: 'detached' });
+
+    let voice: { messageType: string; fileUrl?: string; fileName?: string } | undefined;
+    for (let i = 0; i < 40 && !voice; i++) {
+      const history = await callApi('GET', `/chats/${room}/messages`, { token: speaker.token });
+      voice = history.body.data.find((m: { messageType: string }) => m.messageType === 'VOICE');
+      if (!voice) await page.waitForTimeout(250);
+    }
+    expect(voice?.fileUrl).toBeTruthy();
+    expect(voice?.fileName).toMatch(/^voice_\d+\.webm$/);
+    await context.close();
   });
 });
