@@ -7,7 +7,6 @@ import { directRequest } from '../../services/direct-request';
 import { uploadImage } from '../../services/media-upload';
 import { triggerAlert } from '../../stores/alert-host';
 import { toCommunity, type Community } from '../../stores/community-data';
-import { ThemeProvider } from '../../stores/theme';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
 import CreateCommunityScreen from '../create-community';
@@ -46,8 +45,9 @@ async function press(name: string) {
 
 async function open(params: Record<string, string> = {}) {
   mockParams = params;
-  await renderWithTheme(<CreateCommunityScreen />);
+  const view = await renderWithTheme(<CreateCommunityScreen />);
   await flush();
+  return view;
 }
 
 beforeEach(() => {
@@ -202,17 +202,13 @@ describe('editing a community', () => {
   it("falls back to the store's record when the server's cannot be read, and keeps it when the list changes", async () => {
     serve(Promise.reject(new TypeError('Network request failed')));
     mockStore.communities = [{ ...toCommunity({ id: 'c1', name: 'From store', subscriptionPlans: [{ id: 'p', price: 10, currency: 'NGN', billingFrequency: 'WEEKLY' }] }) }];
-    await open({ editId: 'c1' });
+    const view = await open({ editId: 'c1' });
     expect(field('Community Name').props.value).toBe('From store');
     expect(chosenChips()).toEqual(['₦ NGN', 'Weekly', 'All Members']);
     fireEvent.changeText(field('Community Name'), 'Typed');
 
     mockStore.communities = [{ ...mockStore.communities[0]!, name: 'Reloaded' }];
-    screen.rerender(
-      <ThemeProvider>
-        <CreateCommunityScreen />
-      </ThemeProvider>,
-    );
+    view.rerenderWithTheme(<CreateCommunityScreen />);
     await flush();
     expect(field('Community Name').props.value).toBe('Typed');
   });
