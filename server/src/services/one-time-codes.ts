@@ -28,6 +28,17 @@ export function createOneTimeCodes(ctx: AppContext) {
       .executeTakeFirst();
   }
 
+  /** The newest code of this purpose, open or closed. */
+  async function newest(userId: string, purpose: CodePurpose) {
+    return ctx.db
+      .selectFrom('verificationCodes')
+      .select(['createdAt', 'expiresAt'])
+      .where('userId', '=', userId)
+      .where('purpose', '=', purpose)
+      .orderBy('createdAt', 'desc')
+      .executeTakeFirst();
+  }
+
   return {
     /**
      * Seconds until another code may be sent; 0 when one may be sent now. Besides the
@@ -41,13 +52,7 @@ export function createOneTimeCodes(ctx: AppContext) {
       let wait = 0;
       const cooldown = ctx.config.codeResendCooldownSeconds;
       if (cooldown > 0) {
-        const last = await ctx.db
-          .selectFrom('verificationCodes')
-          .select('createdAt')
-          .where('userId', '=', userId)
-          .where('purpose', '=', purpose)
-          .orderBy('createdAt', 'desc')
-          .executeTakeFirst();
+        const last = await newest(userId, purpose);
         if (last) wait = cooldown - secondsSince(last.createdAt);
       }
       const voided = await ctx.db
@@ -67,14 +72,8 @@ export function createOneTimeCodes(ctx: AppContext) {
 
     /** Whether the newest code of this purpose is still within its lifetime, used up or not. */
     async newestIsLive(userId: string, purpose: CodePurpose): Promise<boolean> {
-      const newest = await ctx.db
-        .selectFrom('verificationCodes')
-        .select('expiresAt')
-        .where('userId', '=', userId)
-        .where('purpose', '=', purpose)
-        .orderBy('createdAt', 'desc')
-        .executeTakeFirst();
-      return !!newest && newest.expiresAt > isoNow(ctx.clock);
+      const code = await newest(userId, purpose);
+      return !!code && code.expiresAt > isoNow(ctx.clock);
     },
 
     /** After a sign-in: codes voided by wrong tries no longer lengthen the wait for the next one. */
