@@ -56,12 +56,7 @@ export async function initiateSubscription(
   if (!plan || !community) throw notFound('Subscription plan not found.');
   if (community.isPaid !== 1) throw badRequest('This community is free. Join it without paying.');
   if (community.ownerId === input.userId) throw conflict('You own this community.');
-  const membership = await db
-    .selectFrom('communityMembers')
-    .select(['role', 'accessUntil'])
-    .where('communityId', '=', community.id)
-    .where('userId', '=', input.userId)
-    .executeTakeFirst();
+  const membership = await membershipOf(db, community.id, input.userId);
   if (membership && isActiveMembership(membership, input.nowIso)) {
     throw conflict('You are already a member of this community.');
   }
@@ -174,12 +169,7 @@ export async function completePayment(
       if (!plan || !community) throw notFound(COMMUNITY_GONE);
       const payer = await trx.selectFrom('users').select('displayName').where('id', '=', payment.userId).executeTakeFirstOrThrow();
 
-      const membership = await trx
-        .selectFrom('communityMembers')
-        .select(['role', 'accessUntil'])
-        .where('communityId', '=', community.id)
-        .where('userId', '=', payment.userId)
-        .executeTakeFirst();
+      const membership = await membershipOf(trx, community.id, payment.userId);
       // Paying again while the period runs extends it from its end.
       const runningUntil = membership?.accessUntil && membership.accessUntil > nowIso ? membership.accessUntil : null;
       const accessUntil = periodEnd(runningUntil ?? nowIso, plan.billingFrequency);
@@ -270,13 +260,18 @@ export async function completePayment(
   }
 }
 
-async function accessOf(db: Pick<Db, 'selectFrom'>, payment: PaymentsTable) {
-  const membership = await db
+/** The user's membership row of the community, lapsed or not; undefined when there is none. */
+function membershipOf(db: Pick<Db, 'selectFrom'>, communityId: string, userId: string) {
+  return db
     .selectFrom('communityMembers')
-    .select('accessUntil')
-    .where('communityId', '=', payment.communityId)
-    .where('userId', '=', payment.userId)
+    .select(['role', 'accessUntil'])
+    .where('communityId', '=', communityId)
+    .where('userId', '=', userId)
     .executeTakeFirst();
+}
+
+async function accessOf(db: Pick<Db, 'selectFrom'>, payment: PaymentsTable) {
+  const membership = await membershipOf(db, payment.communityId, payment.userId);
   return { communityId: payment.communityId, accessUntil: membership?.accessUntil ?? null };
 }
 
