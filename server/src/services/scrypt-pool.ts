@@ -109,7 +109,8 @@ export class ScryptPool {
 }
 
 /**
- * Four fifths of the cores: a burst of sign-ins keeps the rest for the event loop and its
- * helper threads, so signed-in requests go on being answered meanwhile.
+ * Half of the cores: a burst of sign-ins keeps the rest for the event loop, its helper threads
+ * and the system's network work, so signed-in requests go on being answered meanwhile. With four
+ * fifths, the other requests of a 15-core machine fell to a third of their quiet rate.
  */
-export const scryptPool = new ScryptPool(Math.max(1, Math.floor(os.availableParallelism() * 0.8)));
+export const scryptPool = new ScryptPool(Math.max(1, Math.floor(os.availableParallelism() / 2)));
