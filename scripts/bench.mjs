@@ -2,7 +2,7 @@
 // `npm run bench`: figures for the backend and the web app on this machine (not a test; about
 // a minute). Starts the compiled server on a fresh database beside a bare Fastify route, fills
 // one user with five communities and some history, and prints for each hot route requests per
-// second and p50/p99 latency at 50 connections, measured in turn with the bare route; then the
+// second and p50/p99 latency at 50 connections, measured in short turns with the bare route; then the
 // same while a burst of sign-ins runs; the server's start time and memory; and the bytes of a
 // cold first screen of the web app, compressed and not.
 import { spawn } from 'node:child_process';
@@ -18,6 +18,8 @@ import { measureFirstScreen } from './bench-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Turns of the bare route and ours per route. */
+const ROUNDS = 3;
 const CONNECTIONS = 50;
 const ROUTES = ['/users/profile', '/communities/mine', '/wallets', '/statuses'];
 /** Where each route should stand against the bare route; under the burst, against its quiet figure. */
@@ -134,6 +136,30 @@ async function load(url, headers = {}, seconds = SECONDS) {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed };
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The bare route and ours in turn, `ROUNDS` times each for a part of `SECONDS`: the machine's
+ * speed drifts (other work on it), and short alternating runs give both the same conditions.
+ * Requests per second are the mean over the rounds, latencies the median.
+ */
+async function alternate(bareUrl, ourUrl, headers) {
+  const seconds = Math.max(1, Math.round(SECONDS / ROUNDS));
+  const bare = [];
+  const ours = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await load(bareUrl, {}, seconds));
+    ours.push(await load(ourUrl, headers, seconds));
+  }
+  const combine = (runs) => ({
+    rps: runs.reduce((sum, run) => sum + run.rps, 0) / runs.length,
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    failed: runs.reduce((sum, run) => sum + run.failed, 0),
+  });
+  return { base: combine(bare), ours: combine(ours) };
+}
+
 /** Sign-ins without pause from `connections` clients, until `stop` resolves. */
 function signInBurst(api, email, connections) {
   const instance = autocannon({
@@ -187,11 +213,7 @@ async function main() {
     await load(`${trivial.url}/`, {}, 1);
     await load(`${api}${ROUTES[0]}`, auth, 1);
     const quietRows = [];
-    for (const route of ROUTES) {
-      const base = await load(`${trivial.url}/`);
-      const ours = await load(`${api}${route}`, auth);
-      quietRows.push({ route, base, ours });
-    }
+    for (const route of ROUTES) quietRows.push({ route, ...(await alternate(`${trivial.url}/`, `${api}${route}`, auth)) });
 
     const burstRows = [];
     const burst = signInBurst(api, email, 16);
@@ -202,7 +224,7 @@ async function main() {
 
     const firstScreen = await measureFirstScreen(server.url);
 
-    console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per run (bare Fastify route measured just before each):`);
+    console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per route (in ${ROUNDS} turns with a bare Fastify route):`);
     console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}aim`);
     for (const { route, base, ours } of quietRows) {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
