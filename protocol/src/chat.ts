@@ -167,6 +167,8 @@ export const messageReceiveFrameSchema = z.object({
   /** The poll's counts as they stand; the recipient's own vote is not part of a broadcast. */
   poll: pollSchema.omit({ myVoteOptionId: true }).optional(),
   parentMessage: parentMessageFrameSchema.optional(),
+  /** The sender's temporary id of the send, so that the sender's own devices can match the echo. */
+  tempId: z.string().optional(),
 });
 
 export const reactionUpdateFrameSchema = z.object({

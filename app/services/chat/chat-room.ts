@@ -124,10 +124,9 @@ export function createChatRoom(deps: ChatRoomDeps) {
 
   function handleFrame(data: string) {
     if (closed) return;
-    const parsed = parseServerFrame(data);
-    if (!parsed) return;
-    const { frame, raw } = parsed;
-    const { state, effects } = applyServerFrame(snapshot, frame, context(), raw);
+    const frame = parseServerFrame(data);
+    if (!frame) return;
+    const { state, effects } = applyServerFrame(snapshot, frame, context());
     switch (frame.event) {
       case 'message_ack':
         record((window) => window.arrived.add(frame.id));

@@ -31,7 +31,7 @@ const receive = (over: Record<string, unknown> = {}) => ({
 function apply(state: RoomState, frame: Record<string, unknown>) {
   const parsed = parseServerFrame(JSON.stringify(frame));
   if (!parsed) throw new Error('frame did not parse');
-  return applyServerFrame(state, parsed.frame, context, parsed.raw);
+  return applyServerFrame(state, parsed, context);
 }
 
 const withMessages = (...messages: ChatMessage[]): RoomState => ({ ...emptyRoomState(), messages });

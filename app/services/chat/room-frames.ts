@@ -28,7 +28,7 @@ export type RoomEffect =
 export const NOT_DELIVERED = 'Message could not be delivered.';
 
 /** A received frame, or null when it is not a JSON object of a kind the app knows. */
-export function parseServerFrame(data: string): { frame: ServerFrame; raw: Record<string, unknown> } | null {
+export function parseServerFrame(data: string): ServerFrame | null {
   let raw: unknown;
   try {
     raw = JSON.parse(data);
@@ -37,7 +37,7 @@ export function parseServerFrame(data: string): { frame: ServerFrame; raw: Recor
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const parsed = serverFrameSchema.safeParse(raw);
-  return parsed.success ? { frame: parsed.data, raw: raw as Record<string, unknown> } : null;
+  return parsed.success ? parsed.data : null;
 }
 
 const replaceAt = (list: ChatMessage[], index: number, record: ChatMessage): ChatMessage[] => {
@@ -55,16 +55,8 @@ function settle(list: ChatMessage[], index: number, record: ChatMessage): ChatMe
   return replaceAt(list, index, record);
 }
 
-/**
- * Applies one received frame to the room. `raw` is the frame as it came, for the sender's
- * own `tempId` on the echo of their poll.
- */
-export function applyServerFrame(
-  state: RoomState,
-  frame: ServerFrame,
-  context: RoomContext,
-  raw: Record<string, unknown> = {},
-): { state: RoomState; effects: RoomEffect[] } {
+/** Applies one received frame to the room. */
+export function applyServerFrame(state: RoomState, frame: ServerFrame, context: RoomContext): { state: RoomState; effects: RoomEffect[] } {
   const effects: RoomEffect[] = [];
   const { messages } = state;
   switch (frame.event) {
@@ -105,7 +97,7 @@ export function applyServerFrame(
         if (own && frame.poll) {
           // the echo of this device's poll: by its temporary id; without one, the oldest
           // pending poll of the same question (a poll from another device settles nothing)
-          const tempId = typeof raw.tempId === 'string' ? raw.tempId : undefined;
+          const { tempId } = frame;
           const poll = frame.poll;
           const isPendingPoll = (message: ChatMessage) => isTempId(message.id) && message.pending === true && message.messageType === 'POLL';
           const index = messages.findIndex((message) =>

@@ -233,6 +233,7 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
     const frame = receiveFrame(row, sender, {
       parent: parent && parentSender ? { id: parent.id, content: parent.content, sender: parentSender } : null,
       poll: inserted.poll,
+      tempId: values.tempId,
     });
     bus.publish({ kind: 'frame', roomId, frame });
     return stored;

@@ -100,7 +100,8 @@ describe('chat socket', () => {
     a.send({ event: 'message_send', roomId: room, content: '  Hello  ', type: 'TEXT', tempId: id, senderName: 'Mallory', senderHandle: 'ben', senderAvatar: 'https://evil.example/x.png' });
     const ack = await a.next('message_ack', (f) => f.tempId === id);
     const received = await b.next('message_receive', (f) => f.id === ack.id);
-    expect(received).toMatchObject({ chatId: room, content: 'Hello', senderName: 'Ada Owner', senderHandle: 'ada', senderAvatar: '', messageType: 'TEXT' });
+    // The sender's own temporary id travels with it, for the sender's other devices.
+    expect(received).toMatchObject({ chatId: room, content: 'Hello', senderName: 'Ada Owner', senderHandle: 'ada', senderAvatar: '', messageType: 'TEXT', tempId: id });
     // The acknowledgement reaches the sender before the broadcast does.
     const echo = await a.next('message_receive', (f) => f.id === ack.id);
     expect(a.frames.indexOf(ack)).toBeLessThan(a.frames.indexOf(echo));
@@ -278,7 +279,7 @@ describe('chat socket', () => {
       myVoteOptionId: null,
     });
     const echo = await b.next('message_receive', (f) => f.id === ack.id);
-    expect(echo.poll?.id).toBe(ack.poll?.id);
+    expect(echo).toMatchObject({ tempId: id, poll: { id: ack.poll?.id } });
     const pollId = ack.poll!.id;
 
     a.send({ event: 'poll_vote', roomId: room, pollId, optionId: 'opt_0' });

@@ -161,9 +161,9 @@ export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string):
 export function receiveFrame(
   row: MessageRow,
   sender: SenderProfile,
-  extras: { parent?: { id: string; content: string; sender: SenderProfile } | null; poll?: Poll | null },
+  extras: { parent?: { id: string; content: string; sender: SenderProfile } | null; poll?: Poll | null; tempId?: string | null },
 ): MessageReceiveFrame {
-  const { parent, poll } = extras;
+  const { parent, poll, tempId } = extras;
   return {
     event: 'message_receive',
     chatId: row.chatId,
@@ -187,5 +187,6 @@ export function receiveFrame(
           },
         }
       : {}),
+    ...(tempId ? { tempId } : {}),
   };
 }
