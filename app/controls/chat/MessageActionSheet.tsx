@@ -5,6 +5,7 @@ import type { ChatMessage, ChatReaction } from '../../services/chat/chat-message
 import { myReaction } from '../../services/chat/room-frames';
 import type { MessageActions } from '../../services/chat/use-message-actions';
 import type { Palette } from '../../stores/theme';
+import { breakLongWords } from './long-words';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -33,7 +34,7 @@ export function MessageActionSheet({ actions, message, reactions, palette }: Mes
       <View style={[styles.sheet, { backgroundColor: palette.cardBackground }]} testID="message-actions">
         <View style={[styles.preview, { backgroundColor: palette.borderLight }]}>
           {!message.isMine ? <Text style={[styles.previewSender, { color: palette.accent }]}>{message.sender}</Text> : null}
-          <Text style={{ color: palette.text }} numberOfLines={3}>
+          <Text style={[{ color: palette.text }, breakLongWords]} numberOfLines={3}>
             {message.text}
           </Text>
         </View>

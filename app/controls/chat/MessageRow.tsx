@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage, ChatReaction } from '../../services/chat/chat-message';
 import type { Palette } from '../../stores/theme';
 import { UserAvatar } from '../UserAvatar';
+import { breakLongWords } from './long-words';
 import { PollCard } from './PollCard';
 import { VoiceMessagePlayer } from './VoiceMessagePlayer';
 
@@ -54,7 +55,7 @@ function BubbleContent({ message, palette, onVote, onOpenDocument }: Pick<Messag
       </Pressable>
     );
   }
-  return <Text style={[styles.text, { color: ink }]}>{message.text}</Text>;
+  return <Text style={[styles.text, breakLongWords, { color: ink }]}>{message.text}</Text>;
 }
 
 function Badges({ message, reactions, palette, onBadgePress }: Pick<MessageRowProps, 'message' | 'reactions' | 'palette' | 'onBadgePress'>) {
@@ -89,7 +90,7 @@ function MessageRowInner(props: MessageRowProps) {
       <Text style={[styles.quoteSender, { color: mine ? WHITE : palette.accent }]} numberOfLines={1}>
         {message.replyTo.sender}
       </Text>
-      <Text style={[styles.quoteText, { color: mine ? 'rgba(255,255,255,0.85)' : palette.textSecondary }]} numberOfLines={2}>
+      <Text style={[styles.quoteText, breakLongWords, { color: mine ? 'rgba(255,255,255,0.85)' : palette.textSecondary }]} numberOfLines={2}>
         {message.replyTo.text}
       </Text>
     </View>

@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { breakLongWords } from '../../controls/chat/long-words';
 import { TitleBar } from '../../controls/TitleBar';
 import { UserAvatar } from '../../controls/UserAvatar';
 import {
@@ -112,7 +113,7 @@ function StarredCard({ message, palette, onUnstar }: { message: StarredMessage; 
           <Ionicons name="star" size={20} color={palette.accent} />
         </Pressable>
       </View>
-      <Text style={[styles.body, { color: palette.text }]}>{message.content}</Text>
+      <Text style={[styles.body, breakLongWords, { color: palette.text }]}>{message.content}</Text>
     </View>
   );
 }
