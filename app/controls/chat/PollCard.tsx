@@ -21,7 +21,7 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
   const total = message.pollTotalVotes ?? 0;
   const canVote = !message.pending && !!message.pollId;
   return (
-    <View style={{ width: width * 0.65 }} testID="poll-card">
+    <View style={[styles.card, { width: width * 0.65 }]} testID="poll-card">
       <View style={styles.label}>
         <Ionicons name="stats-chart" size={12} color={soft} />
         <Text style={[styles.labelText, { color: soft }]}>{'Poll'.toUpperCase()}</Text>
@@ -61,6 +61,8 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
 }
 
 const styles = StyleSheet.create({
+  // the bubble's own margin is narrow around a poll; the card keeps its texts off the edge
+  card: { padding: 6 },
   label: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   labelText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
   question: { fontSize: 15, fontWeight: '700', marginBottom: 8 },
