@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AttachSheet } from '../../controls/chat/AttachSheet';
 import { ChatBackground } from '../../controls/chat/ChatBackground';
@@ -156,6 +156,12 @@ export default function GroupChatScreen() {
         windowSize={11}
         testID="message-list"
       />
+    );
+  } else if (snapshot.loading) {
+    area = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.accent} testID="history-loading" />
+      </View>
     );
   } else {
     area = (

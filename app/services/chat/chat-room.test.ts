@@ -54,6 +54,18 @@ describe('history', () => {
     expect(h.room.getSnapshot().error).toBe(text);
   });
 
+  it.each([
+    ['answers', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: true, data: [] })],
+    ['refuses', (h: ReturnType<typeof roomHarness>) => h.history[0]!.resolve({ success: false })],
+    ['cannot be reached', (h: ReturnType<typeof roomHarness>) => h.history[0]!.reject(new Error('down'))],
+  ])('is loading from opening until the server %s', async (_name, answer) => {
+    const h = await opened({}, undefined, false);
+    expect(h.room.getSnapshot().loading).toBe(true);
+    answer(h);
+    await flush();
+    expect(h.room.getSnapshot().loading).toBe(false);
+  });
+
   it('drops cached messages the server no longer has and writes the empty list', async () => {
     const h = await opened({}, [cached('m1'), cached('m2')], false);
     h.history[0]!.resolve({ success: true, data: [] });

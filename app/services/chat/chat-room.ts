@@ -30,6 +30,8 @@ export interface ChatProfile {
 export interface ChatRoomSnapshot extends RoomState {
   /** Shown in place of the list when the history could not load into an empty list. */
   error: string | null;
+  /** From opening until the server first answers for the history (or cannot be reached). */
+  loading: boolean;
   phase: ConnectionPhase;
 }
 
@@ -91,7 +93,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
   let loadsAnswered = 0;
   let closed = false;
 
-  let snapshot: ChatRoomSnapshot = { ...emptyRoomState(), error: null, phase: 'idle' };
+  let snapshot: ChatRoomSnapshot = { ...emptyRoomState(), error: null, loading: false, phase: 'idle' };
 
   const publish = (next: Partial<ChatRoomSnapshot>, options: { writeEmpty?: boolean } = {}) => {
     const messagesChanged = next.messages !== undefined && next.messages !== snapshot.messages;
@@ -177,6 +179,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       );
       if (closed || load !== latestLoad) return;
       loadsAnswered += 1;
+      if (snapshot.loading) publish({ loading: false });
       if (body?.success === true && Array.isArray(body.data)) {
         const items = body.data.flatMap((item) => {
           const parsed = apiMessageSchema.safeParse(item);
@@ -192,6 +195,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       }
     } catch (error) {
       if (closed || load !== latestLoad) return;
+      if (snapshot.loading) publish({ loading: false });
       deps.warn?.('Failed to load message history', error);
       if (snapshot.messages.length === 0) publish({ error: HISTORY_UNREACHABLE });
     } finally {
@@ -220,6 +224,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
 
     /** Loads the cache and the history, and connects. */
     open(): void {
+      publish({ loading: true });
       connection.start();
       void fetchHistory(true);
     },

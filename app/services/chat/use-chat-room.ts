@@ -11,7 +11,7 @@ import { deleteForEveryone } from './message-actions';
 import { chatCacheKeyOf } from './message-cache';
 import { systemTimers } from './timers';
 
-const EMPTY: ChatRoomSnapshot = { messages: [], reactions: {}, typingName: null, error: null, phase: 'idle' };
+const EMPTY: ChatRoomSnapshot = { messages: [], reactions: {}, typingName: null, error: null, loading: false, phase: 'idle' };
 
 export interface UseChatRoomOptions {
   community: { id: string; chatId: string } | undefined;
