@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MESSAGE_MAX_LENGTH } from '@vemora/protocol';
 import { hasText, recordingClock } from '../../services/chat/composer-rules';
 import type { ComposerState } from '../../services/chat/use-composer';
@@ -46,9 +46,13 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
         </View>
       ) : (
         <View style={styles.input}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Attach" onPress={() => composer.setAttach('menu')} hitSlop={6}>
-            <Ionicons name="add-circle-outline" size={26} color={palette.accent} />
-          </Pressable>
+          {composer.attaching ? (
+            <ActivityIndicator color={palette.accent} style={styles.attaching} testID="attach-uploading" />
+          ) : (
+            <Pressable accessibilityRole="button" accessibilityLabel="Attach" onPress={() => composer.setAttach('menu')} hitSlop={6}>
+              <Ionicons name="add-circle-outline" size={26} color={palette.accent} />
+            </Pressable>
+          )}
           <Pressable accessibilityRole="button" accessibilityLabel="Emoji" onPress={onOpenEmoji} hitSlop={6}>
             <Ionicons name="happy-outline" size={24} color={palette.textSecondary} />
           </Pressable>
@@ -85,6 +89,7 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
 }
 
 const styles = StyleSheet.create({
+  attaching: { width: 26, height: 26 },
   wrap: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 10, paddingVertical: 8 },
   reply: { flexDirection: 'row', alignItems: 'center', borderLeftWidth: 3, borderRadius: 8, padding: 8, marginBottom: 6 },
   replyText: { flex: 1 },

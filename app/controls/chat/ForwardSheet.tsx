@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Community } from '../../stores/community-data';
 import type { Palette } from '../../stores/theme';
 import { BottomSheet } from '../BottomSheet';
@@ -18,6 +19,8 @@ export interface ForwardSheetProps {
 /** Where to forward a message: every other community of the user, in the store's order. */
 export function ForwardSheet({ visible, text, communities, busy, palette, onPick, onClose }: ForwardSheetProps) {
   const { height } = useWindowDimensions();
+  // the row whose forward is under way shows a spinner in place of its arrow
+  const [pickedId, setPickedId] = useState<string | null>(null);
   return (
     <BottomSheet visible={visible} onClose={onClose} title="Forward to..." style={{ maxHeight: height * 0.75 }} testID="forward-sheet">
       <Text style={[styles.preview, { color: palette.textSecondary, backgroundColor: palette.borderLight }]} numberOfLines={2}>
@@ -35,7 +38,10 @@ export function ForwardSheet({ visible, text, communities, busy, palette, onPick
               accessibilityLabel={item.name}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
-              onPress={() => onPick(item)}
+              onPress={() => {
+                setPickedId(item.id);
+                onPick(item);
+              }}
               style={[styles.row, { opacity: busy ? 0.5 : 1 }]}
             >
               {item.avatarUrl ? (
@@ -53,7 +59,11 @@ export function ForwardSheet({ visible, text, communities, busy, palette, onPick
                   {`${item.userRole === 'OWNER' ? 'Owner' : 'Member'} · ${item.members} members`}
                 </Text>
               </View>
-              <Ionicons name="arrow-forward" size={18} color={palette.textSecondary} />
+              {busy && pickedId === item.id ? (
+                <ActivityIndicator size="small" color={palette.accent} testID="forwarding" />
+              ) : (
+                <Ionicons name="arrow-forward" size={18} color={palette.textSecondary} />
+              )}
             </Pressable>
           )}
         />

@@ -27,6 +27,8 @@ export function useComposer(room: () => ChatRoom | null) {
   const [recording, setRecording] = useState(false);
   const [seconds, setSeconds] = useState(0);
   const [uploading, setUploading] = useState(false);
+  /** A picked photo, video or document is being uploaded. */
+  const [attaching, setAttaching] = useState(false);
   const [pollQuestion, setPollQuestion] = useState('');
   const [pollOptions, setPollOptions] = useState<string[]>(emptyPollOptions);
 
@@ -87,6 +89,7 @@ export function useComposer(room: () => ChatRoom | null) {
     const picked = await pickPhotoOrVideo(source).catch(() => null);
     if (!picked) return;
     const { isVideo } = picked;
+    setAttaching(true);
     try {
       const url = await uploadChatFile(
         {
@@ -105,6 +108,8 @@ export function useComposer(room: () => ChatRoom | null) {
       });
     } catch {
       triggerAlert('Upload failed', isVideo ? 'Could not upload the video. Please try again.' : 'Could not upload the image. Please try again.');
+    } finally {
+      setAttaching(false);
     }
   };
 
@@ -183,10 +188,13 @@ export function useComposer(room: () => ChatRoom | null) {
       const file = await pickDocument();
       if (!file) return;
       const kind = documentSend(file.mimeType, file.name);
+      setAttaching(true);
       const url = await uploadChatFile({ uri: file.uri, name: file.name, type: file.mimeType || 'application/octet-stream' }, kind.uploadPath);
       sendWS({ content: url, type: kind.type, fileUrl: url, fileName: kind.fileName, previewText: kind.previewText });
     } catch {
       triggerAlert('Upload failed', 'Could not upload the file. Please try again.');
+    } finally {
+      setAttaching(false);
     }
   };
 
@@ -225,6 +233,7 @@ export function useComposer(room: () => ChatRoom | null) {
     recording,
     seconds,
     uploading,
+    attaching,
     poll,
     handleTextChange,
     sendMessage,

@@ -92,6 +92,24 @@ it.each([
   expect(mockStore.updateCommunityDetails).toHaveBeenCalledWith('c1', expect.objectContaining({ lastMessage: preview }));
 });
 
+it('shows a spinner in place of the attach button while a picked file uploads, whatever the outcome', async () => {
+  jest.mocked(pickDocument).mockResolvedValue({ uri: 'file:///doc', name: 'notes.pdf', mimeType: 'application/pdf' });
+  await openConnected();
+  for (const outcome of ['fails', 'succeeds']) {
+    let settle!: () => void;
+    upload.mockImplementationOnce(
+      () => new Promise((resolve, reject) => (settle = () => (outcome === 'fails' ? reject(new Error('down')) : resolve('https://files.test/f2')))),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Document' })));
+    expect(screen.getByTestId('attach-uploading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Attach' })).toBeNull();
+    await act(async () => settle());
+    expect(screen.queryByTestId('attach-uploading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Attach' })).toBeTruthy();
+  }
+});
+
 describe('voice notes', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
