@@ -30,7 +30,8 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
       {(message.pollOptions ?? []).map((option) => {
         const percent = votePercent(option.votes, total);
         const chosen = message.myVoteOptionId === option.id;
-        const line = mine ? 'rgba(255,255,255,' : 'rgba(106,62,246,';
+        // the bubble's ink at a strength given as a hex alpha: stronger for the user's own vote
+        const line = mine ? WHITE : palette.accent;
         return (
           <Pressable
             key={option.id}
@@ -40,10 +41,10 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
             onPress={() => {
               if (canVote) onVote(message.id, message.pollId!, option.id);
             }}
-            style={[styles.option, { borderColor: `${line}${chosen ? '0.9)' : '0.35)'}` }]}
+            style={[styles.option, { borderColor: `${line}${chosen ? 'E6' : '59'}` }]}
           >
             {total > 0 ? (
-              <View testID="poll-bar" style={[styles.bar, { width: `${percent}%`, backgroundColor: `${line}${chosen ? '0.35)' : '0.15)'}` }]} />
+              <View testID="poll-bar" style={[styles.bar, { width: `${percent}%`, backgroundColor: `${line}${chosen ? '59' : '26'}` }]} />
             ) : null}
             <View style={styles.optionRow}>
               {chosen ? <Ionicons name="checkmark-circle" size={16} color={ink} /> : null}
