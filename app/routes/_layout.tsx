@@ -5,7 +5,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvide
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { redirectPlatformAlerts } from '../platform/alert-redirect';
 import { CustomAlertProvider } from '../stores/alert-host';
@@ -134,7 +134,14 @@ function RootLayoutNav() {
 
   const dark = scheme === 'dark';
   // No screen may open (and act) before the first route is known: it depends on what they store.
-  if (!firstRoute) return null;
+  // That waits for the signed-in user's first load, which a slow server can stretch to many seconds.
+  if (!firstRoute) {
+    return (
+      <View testID="start-wait" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors[scheme].background }}>
+        <ActivityIndicator size="large" color={Colors[scheme].accent} />
+      </View>
+    );
+  }
   return (
     <NavigationThemeProvider value={dark ? DarkTheme : DefaultTheme}>
       <Stack screenOptions={{ headerShown: false }}>

@@ -62,3 +62,18 @@ describe('the tabs without a session', () => {
     expect(screen.getByText('Communities tab')).toBeTruthy();
   });
 });
+
+describe('the wait for the first screen', () => {
+  it('shows a spinner, and no screen, while the signed-in user is still loading', async () => {
+    secureItems.set(USER_TOKEN_KEY, 'tok');
+    // A server that has not answered yet.
+    const fetchSpy = jest.spyOn(global, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+    try {
+      await start('/');
+      expect(screen.getByTestId('start-wait')).toBeTruthy();
+      expect(screen.queryByText('Communities tab')).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
