@@ -10,6 +10,7 @@ import * as m0004 from './migrations/0004-read-indexes.js';
 import * as m0005 from './migrations/0005-communities-joining.js';
 import * as m0006 from './migrations/0006-wallet-settings.js';
 import * as m0007 from './migrations/0007-chat.js';
+import * as m0008 from './migrations/0008-member-count-index.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0005-communities-joining': m0005,
   '0006-wallet-settings': m0006,
   '0007-chat': m0007,
+  '0008-member-count-index': m0008,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeMembershipCondition } from './community-access.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -59,5 +61,29 @@ describe("a user's own communities", () => {
     expect(paid).toMatchObject({ isPaid: true, _count: { members: 2 }, userRole: 'MEMBER', isMuted: false });
     expect(paid.subscriptionPlans).toEqual([expect.objectContaining({ name: 'Standard', price: 15, currency: 'NGN' })]);
     expect(paid.chats).toHaveLength(1);
+  });
+
+  it('counts a community\'s members from an index alone, without reading their rows', async () => {
+    const { db } = server.app.ctx;
+    const count = db
+      .selectFrom('communityMembers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('communityMembers.communityId', '=', ids.paid)
+      .where((eb) => activeMembershipCondition(eb, server.clock.now().toISOString()))
+      .compile();
+    const onPostgres = !!process.env.TEST_DATABASE_URL;
+    const plan = await db.transaction().execute(async (trx) => {
+      // PostgreSQL reads a table this small whole; asked not to, it shows the index it would use.
+      if (onPostgres) await sql`set local enable_seqscan = off`.execute(trx);
+      if (onPostgres) await sql`set local enable_bitmapscan = off`.execute(trx);
+      const explain = onPostgres ? 'explain (costs off) ' : 'explain query plan ';
+      const rows = await trx.executeQuery<Record<string, unknown>>({ ...count, sql: explain + count.sql });
+      return rows.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
+    });
+    expect(plan).toMatch(
+      onPostgres
+        ? /Index Only Scan using community_members_community_access/
+        : /USING COVERING INDEX community_members_community_access/,
+    );
   });
 });
