@@ -119,8 +119,29 @@ function groupByCommunity<T extends { communityId: string }>(rows: T[]): Map<str
 
 type PlanRow = Pick<SubscriptionPlan, 'id' | 'communityId' | 'name' | 'priceMinor' | 'currency' | 'billingFrequency'>;
 
+/** What a community's view shows of its row (the time of its last edit is not shown). */
+type ShownCommunity = Omit<Community, 'updatedAt'>;
+
+const shownCommunityColumns = [
+  'c.id',
+  'c.ownerId',
+  'c.name',
+  'c.description',
+  'c.category',
+  'c.iconName',
+  'c.iconColor',
+  'c.avatarUrl',
+  'c.coverImage',
+  'c.catalogImages',
+  'c.benefits',
+  'c.isPaid',
+  'c.restrictContactSharing',
+  'c.chatMode',
+  'c.createdAt',
+] as const satisfies readonly `c.${keyof ShownCommunity}`[];
+
 function communityView(
-  c: Community,
+  c: ShownCommunity,
   parts: { plans: PlanRow[]; chats: { id: string }[]; members: number; membership: Membership | undefined; nowIso: string },
 ): CommunityView {
   const { membership } = parts;
@@ -158,15 +179,17 @@ function communityView(
 /*
  * The signed-in user's own communities, read on every start of the app: one query, and one for
  * plans when a community is paid, each built once and keyed by the user alone (no id lists).
+ * Only the columns the view shows are read: handing each value to JavaScript is much of its cost.
  */
 const myMemberships = preparedQuery(['userId', 'nowIso'], (db, v) =>
   db
     .selectFrom('communityMembers')
     .innerJoin('communities as c', 'c.id', 'communityMembers.communityId')
-    .selectAll('c')
+    .select(shownCommunityColumns)
     .select(['communityMembers.role', 'communityMembers.isMuted', 'communityMembers.mutedUntil'])
     .select((eb) =>
-      // The inner "community_members" hides the outer one: this counts the community's members.
+      // The inner "community_members" hides the outer one: this counts the community's members,
+      // from the index on (community_id, access_until, role) alone.
       eb
         .selectFrom('communityMembers')
         .select(eb.fn.countAll().as('n'))
