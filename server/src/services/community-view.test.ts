@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/database.js';
 import { activeMembershipCondition } from './community-access.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -63,27 +64,37 @@ describe("a user's own communities", () => {
     expect(paid.chats).toHaveLength(1);
   });
 
-  it('counts a community\'s members from an index alone, without reading their rows', async () => {
+  // Each community in a list costs a member count and a look-up of its room: both from an index alone.
+  it.each([
+    [
+      'counts its members',
+      'community_members_community_access',
+      (db: Db, nowIso: string) =>
+        db
+          .selectFrom('communityMembers')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('communityMembers.communityId', '=', ids.paid)
+          .where((eb) => activeMembershipCondition(eb, nowIso)),
+    ],
+    [
+      'finds its chat room',
+      'chats_community_created',
+      (db: Db) =>
+        db.selectFrom('chats').select('chats.id').where('chats.communityId', '=', ids.paid).orderBy('chats.createdAt').orderBy('chats.id').limit(1),
+    ],
+  ] as const)('%s without reading or sorting rows', async (_what, index, query) => {
     const { db } = server.app.ctx;
-    const count = db
-      .selectFrom('communityMembers')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('communityMembers.communityId', '=', ids.paid)
-      .where((eb) => activeMembershipCondition(eb, server.clock.now().toISOString()))
-      .compile();
+    const compiled = query(db, server.clock.now().toISOString()).compile();
     const onPostgres = !!process.env.TEST_DATABASE_URL;
     const plan = await db.transaction().execute(async (trx) => {
       // PostgreSQL reads a table this small whole; asked not to, it shows the index it would use.
       if (onPostgres) await sql`set local enable_seqscan = off`.execute(trx);
       if (onPostgres) await sql`set local enable_bitmapscan = off`.execute(trx);
       const explain = onPostgres ? 'explain (costs off) ' : 'explain query plan ';
-      const rows = await trx.executeQuery<Record<string, unknown>>({ ...count, sql: explain + count.sql });
+      const rows = await trx.executeQuery<Record<string, unknown>>({ ...compiled, sql: explain + compiled.sql });
       return rows.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
     });
-    expect(plan).toMatch(
-      onPostgres
-        ? /Index Only Scan using community_members_community_access/
-        : /USING COVERING INDEX community_members_community_access/,
-    );
+    expect(plan).toContain(onPostgres ? `Index Only Scan using ${index}` : `USING COVERING INDEX ${index}`);
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
   });
 });
