@@ -1,5 +1,6 @@
 import type { ApiMessage } from '@vemora/protocol';
-import { createTempIds, mapApiMessage, mergeHistory, openLoadWindow, reactionsOfHistory, type ChatMessage } from './chat-message';
+import { createTempIds, mapApiMessage, mergeHistory, openLoadWindow, reactionsOfHistory } from './chat-message';
+import { msg } from './chat-room.fixture';
 
 const api = (over: Partial<ApiMessage> = {}): ApiMessage => ({
   id: 'm1',
@@ -11,16 +12,6 @@ const api = (over: Partial<ApiMessage> = {}): ApiMessage => ({
   ...over,
 });
 
-const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  text: id,
-  sender: 'S',
-  avatar: '',
-  isMine: false,
-  time: '10:00',
-  messageType: 'TEXT',
-  ...over,
-});
 
 describe('mapApiMessage', () => {
   it.each([

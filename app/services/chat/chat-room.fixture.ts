@@ -1,7 +1,11 @@
 import type { ChatReaction } from '@vemora/protocol';
+import { deferred } from '../../testing/deferred';
+import type { ChatMessage } from './chat-message';
 import { createChatRoom, type ChatRoomDeps } from './chat-room';
 import { FakeSocket } from './fake-socket';
 import type { Timers } from './timers';
+
+export { deferred };
 
 /** Timers the test fires by hand, in due order. */
 export function manualTimers() {
@@ -45,21 +49,19 @@ export function memoryStore() {
   };
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
+export type Deferred<T> = ReturnType<typeof deferred<T>>;
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+/** A settled text message; `over` changes any field. */
+export const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  text: id,
+  sender: 'S',
+  avatar: '',
+  isMine: false,
+  time: '10:00',
+  messageType: 'TEXT',
+  ...over,
+});
 
 export const reactions = (...entries: [string, number, boolean][]): ChatReaction[] =>
   entries.map(([emoji, count, mine]) => ({ emoji, count, mine }));

@@ -1,17 +1,8 @@
 import type { ChatMessage } from './chat-message';
 import { CACHE_MAX_MESSAGES, createCacheWriter, readChatCache } from './message-cache';
 import { systemTimers } from './timers';
+import { msg } from './chat-room.fixture';
 
-const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  text: id,
-  sender: 'S',
-  avatar: '',
-  isMine: false,
-  time: '10:00',
-  messageType: 'TEXT',
-  ...over,
-});
 
 function memoryStore() {
   const items = new Map<string, string>();

@@ -1,19 +1,9 @@
 import type { ChatMessage } from './chat-message';
 import { applyServerFrame, emptyRoomState, parseServerFrame, reactLocally, type RoomState } from './room-frames';
-import { reactions } from './chat-room.fixture';
+import { msg, reactions } from './chat-room.fixture';
 
 const context = { room: 'room1', profileHandle: '@Ada', now: () => new Date('2027-01-01T12:00:00.000Z') };
 
-const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  text: id,
-  sender: 'S',
-  avatar: '',
-  isMine: false,
-  time: '10:00',
-  messageType: 'TEXT',
-  ...over,
-});
 
 const receive = (over: Record<string, unknown> = {}) => ({
   event: 'message_receive',
