@@ -22,8 +22,14 @@ function fakeBrowser() {
       popState();
     },
   };
+  const saved = new Map<string, string>();
+  const sessionStorage = {
+    getItem: (name: string) => saved.get(name) ?? null,
+    setItem: (name: string, value: string) => void saved.set(name, value),
+  };
   const window = {
     history,
+    sessionStorage,
     location: { hash: '' },
     document: { title: '' },
     addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
@@ -80,5 +86,35 @@ describe('the record of the browser history', () => {
     expect(record.index).toBe(1);
     expect([record.get(0)?.state, record.get(1)?.state, record.get(2)]).toEqual(['profile', 'transactions', undefined]);
     expect(record.backIndex({ path: '/profile' })).toBe(0);
+  });
+
+  it('after a reload still knows the entries made before it, and reopens them on the root shown now', () => {
+    /** A root navigator's state as the router records it: its key, and the root layout's. */
+    const root = (page: string, screen: string) => ({
+      key: `stack-${page}`,
+      routes: [{ name: '__root', key: `__root-${page}`, state: { screen } }],
+    });
+    type Root = ReturnType<typeof root>;
+    const before = createMemoryHistory<Root>();
+    before.listen(() => undefined);
+    before.replace({ path: '/profile', state: root('first-load', 'profile') });
+    before.push({ path: '/help-support', state: root('first-load', 'help') });
+
+    // The page is loaded again on the same browser entry; the router records it afresh.
+    const record = createMemoryHistory<Root>();
+    const reopened: (Root | undefined)[] = [];
+    record.listen(() => {
+      const entry = record.get(record.index)!;
+      reopened.push(entry.state);
+      record.replace({ path: entry.path, state: entry.state });
+    });
+    expect(record.index).toBe(1);
+    record.replace({ path: '/help-support', state: root('reload', 'help') });
+
+    browser.back();
+    browser.forward();
+
+    expect(reopened).toEqual([root('reload', 'profile'), root('reload', 'help')]);
+    expect(browser.path()).toBe('/help-support');
   });
 });

@@ -3,7 +3,8 @@
  * history entry, each holding the navigation state shown there, matched by an id stored
  * in `history.state`. The metro config puts it in place of the router's own copy, which
  * does not follow the browser's Back and Forward: after a Back it went on writing the
- * screen shown into the entry left, so Forward opened the wrong screen.
+ * screen shown into the entry left, so Forward opened the wrong screen. Unlike the router's
+ * copy it survives a reload of the page.
  */
 
 interface Entry<State> {
@@ -22,9 +23,58 @@ const newId = () => `${Date.now().toString(36)}-${(counter++).toString(36)}-${Ma
 
 const currentId = (): string | undefined => (window.history.state as { id?: string } | null)?.id;
 
+// The record outlives a reload of the page in the tab's session storage, so Back and Forward
+// still find the screens of the entries made before it.
+const STORAGE_KEY = 'vemora.browserHistory';
+
+function loadItems<State>(): Entry<State>[] {
+  try {
+    const saved: unknown = JSON.parse(window.sessionStorage?.getItem(STORAGE_KEY) ?? '[]');
+    return Array.isArray(saved) ? (saved as Entry<State>[]).filter((item) => typeof item?.id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function saveItems<State>(items: Entry<State>[]) {
+  try {
+    window.sessionStorage?.setItem(STORAGE_KEY, JSON.stringify(items));
+  } catch {
+    // Storage full or refused: the record still works until the next reload.
+  }
+}
+
+const keyOf = (state: unknown): string | undefined => {
+  const key = (state as { key?: unknown } | null | undefined)?.key;
+  return typeof key === 'string' ? key : undefined;
+};
+
+interface RootState {
+  key: string;
+  routes?: { name: string; key?: string }[];
+}
+
+/**
+ * The router reopens an entry's screens on the root navigator its state names by key, and
+ * remounts each screen whose key differs. A state saved before a reload names the root and
+ * the root layout of the page before it: it is given the keys of those shown now, so the
+ * reset lands and the root layout (and all it holds) stays mounted.
+ */
+function onShownRoot<State>(state: State, shown: State | undefined): State {
+  const saved = state as RootState | undefined;
+  const current = shown as RootState | undefined;
+  if (keyOf(saved) === undefined || keyOf(current) === undefined) return state;
+  const keyNow = (name: string) => current!.routes?.find((route) => route.name === name)?.key;
+  const routes = saved!.routes?.map((route) => {
+    const key = keyNow(route.name);
+    return key === undefined || key === route.key ? route : { ...route, key };
+  });
+  if (saved!.key === current!.key && routes?.every((route, i) => route === saved!.routes![i])) return state;
+  return { ...saved!, key: current!.key, routes } as State;
+}
+
 export function createMemoryHistory<State = unknown>() {
-  let index = 0;
-  let items: Entry<State>[] = [];
+  let items: Entry<State>[] = loadItems<State>();
   const pending: Pending[] = [];
 
   /** The entry the browser shows now, found by its id. */
@@ -32,6 +82,13 @@ export function createMemoryHistory<State = unknown>() {
     const id = currentId();
     const found = id ? items.findIndex((item) => item.id === id) : -1;
     return found > -1 ? found : 0;
+  };
+  let index = shownIndex();
+  // The root navigator shown now, from the last full state recorded.
+  let shownRoot: State | undefined;
+  const record = (state: State | undefined) => {
+    if (keyOf(state) !== undefined) shownRoot = state;
+    saveItems(items);
   };
 
   // A history change made while `go` waits for the browser ends that wait as interrupted.
@@ -48,7 +105,9 @@ export function createMemoryHistory<State = unknown>() {
     },
 
     get(at: number): Entry<State> | undefined {
-      return items[at];
+      const item = items[at];
+      const state = item && onShownRoot(item.state, shownRoot);
+      return state === item?.state ? item : { ...item!, state };
     },
 
     backIndex({ path }: { path: string }): number {
@@ -65,6 +124,7 @@ export function createMemoryHistory<State = unknown>() {
       items = items.slice(0, index + 1);
       items.push({ path, state, id });
       index = items.length - 1;
+      record(state);
       window.history.pushState({ id }, '', path);
     },
 
@@ -73,15 +133,18 @@ export function createMemoryHistory<State = unknown>() {
       const id = currentId() ?? newId();
       const hash = path.includes('#') ? '' : window.location.hash;
       let shownPath = path;
-      if (!items.length || items.findIndex((item) => item.id === id) < 0) {
-        // A reload, or the first record: this entry starts the list.
+      const at = items.findIndex((item) => item.id === id);
+      if (at < 0) {
+        // The first record in this tab: this entry starts the list.
         shownPath = path + hash;
         items = [{ path: shownPath, state, id }];
         index = 0;
       } else {
+        index = at;
         if (items[index]?.path === path) shownPath = path + hash;
         items[index] = { path, state, id };
       }
+      record(state);
       window.history.replaceState({ id }, '', shownPath);
     },
 

@@ -30,6 +30,16 @@ async function makeUser() {
   return { email, password };
 }
 
+/** The app opened on the tabs by a newly made user who signed in. */
+async function openSignedIn() {
+  const { email, password } = await makeUser();
+  const opened = await openApp('/sign-in', { seenOnboarding: true });
+  await shown(opened.page.getByLabel('Email Address', { exact: true })).fill(email);
+  await shown(opened.page.getByLabel('Password', { exact: true })).fill(password);
+  await button(opened.page, 'Sign In').click();
+  return opened;
+}
+
 /** Waits until the carousel's pager has reached page `index` and had a moment at rest there. */
 async function settleOn(page: Page, index: number) {
   const dot = page.getByTestId(`onboarding-dot-${index}`);
@@ -102,11 +112,7 @@ describe('the browser’s Back and Forward', () => {
   });
 
   it('return a signed-in user to Help & Support after a Back from it', async () => {
-    const { email, password } = await makeUser();
-    const { context, page } = await openApp('/sign-in', { seenOnboarding: true });
-    await shown(page.getByLabel('Email Address', { exact: true })).fill(email);
-    await shown(page.getByLabel('Password', { exact: true })).fill(password);
-    await button(page, 'Sign In').click();
+    const { context, page } = await openSignedIn();
     await shown(page.getByTestId('tab-profile')).click();
     await text(page, 'Help & Support').click();
     await expect.poll(() => pathname(page)).toBe('/help-support');
@@ -117,6 +123,29 @@ describe('the browser’s Back and Forward', () => {
     await expect.poll(() => pathname(page)).toBe('/help-support');
     await text(page, 'Help & Support').waitFor();
     expect(await shown(page.getByTestId('tab-index')).count()).toBe(0);
+    await context.close();
+  });
+
+  it('after a reload still go Back to the screen before and Forward to the one reloaded', async () => {
+    const { context, page } = await openSignedIn();
+    await shown(page.getByTestId('tab-profile')).click();
+    await text(page, 'Help & Support').click();
+    await expect.poll(() => pathname(page)).toBe('/help-support');
+    await page.reload();
+    await text(page, 'Help & Support').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => pathname(page)).toBe('/profile');
+    await shown(page.getByTestId('tab-profile')).waitFor();
+    await text(page, 'Help & Support').waitFor();
+    await page.goForward();
+    await expect.poll(() => pathname(page)).toBe('/help-support');
+    // A reopening gone wrong shows the right address first, then falls back to the tabs at "/".
+    await page.waitForTimeout(300);
+    expect(pathname(page)).toBe('/help-support');
+    expect(await shown(page.getByTestId('tab-index')).count()).toBe(0);
+    expect(await shown(page.getByTestId('tab-profile')).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });
