@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
 import { codeFromOutbox } from '../support/outbox';
+import { makePerson } from '../support/people';
 
 afterAll(closeBrowser);
 
@@ -88,8 +89,9 @@ describe('accounts, end to end', () => {
   });
 
   it('signs out and back in by password, showing the server reason for a wrong one', async () => {
+    const { email, password } = await makePerson(NAME);
     const { context, page } = await openApp('/', { seenOnboarding: true });
-    await signInWith(page, EMAIL, PASSWORD);
+    await signInWith(page, email, password);
     await shown(page.getByTestId('tab-profile')).click();
     await text(page, NAME).waitFor();
 
@@ -101,13 +103,13 @@ describe('accounts, end to end', () => {
     await text(page, NAME).waitFor();
 
     await logOut(page);
-    await signInWith(page, EMAIL, 'not-the-password');
+    await signInWith(page, email, 'not-the-password');
     await card(page).waitFor();
     expect(await card(page).getByText('Login Failed', { exact: true }).isVisible()).toBe(true);
     expect(await card(page).getByText('Invalid email or password.', { exact: true }).isVisible()).toBe(true);
     await card(page).getByRole('button', { name: 'OK' }).click();
 
-    await field(page, 'Password').fill(PASSWORD);
+    await field(page, 'Password').fill(password);
     await button(page, 'Sign In').click();
     await shown(page.getByTestId('tab-profile')).click();
     await text(page, NAME).waitFor();
@@ -115,15 +117,16 @@ describe('accounts, end to end', () => {
   });
 
   it('resets a forgotten password with the mailed code', async () => {
+    const { email, password } = await makePerson(NAME);
     const { context, page } = await openApp('/sign-in', { seenOnboarding: true });
     await link(page, 'Forgot Password?').click();
     await text(page, 'Forgot Password').waitFor();
-    await field(page, 'Email Address').fill(EMAIL);
+    await field(page, 'Email Address').fill(email);
     const sentAt = Date.now() - 1000;
     await button(page, 'Send Reset Code').click();
 
-    await text(page, `Enter the code sent to ${EMAIL} and choose a new password.`).waitFor();
-    await field(page, 'Verification Code').fill(await codeFromOutbox(EMAIL, { after: sentAt }));
+    await text(page, `Enter the code sent to ${email} and choose a new password.`).waitFor();
+    await field(page, 'Verification Code').fill(await codeFromOutbox(email, { after: sentAt }));
     await field(page, 'New Password').fill(NEW_PASSWORD);
     await field(page, 'Confirm Password').fill(NEW_PASSWORD);
     await button(page, 'Reset Password').click();
@@ -131,7 +134,7 @@ describe('accounts, end to end', () => {
     await card(page).getByRole('button', { name: 'Sign In' }).click();
     await text(page, 'Welcome Back').waitFor();
 
-    await signInWith(page, EMAIL, PASSWORD);
+    await signInWith(page, email, password);
     await card(page).getByText('Invalid email or password.', { exact: true }).waitFor();
     await card(page).getByRole('button', { name: 'OK' }).click();
     await field(page, 'Password').fill(NEW_PASSWORD);
