@@ -73,6 +73,23 @@ export function isOwnLiveHandle(senderHandle: string | undefined, profileHandle:
 }
 
 /** The server's history message as the screen holds it. */
+/**
+ * Copies a message's file and poll, as the server sends them in history and in live frames,
+ * onto its record.
+ */
+export function copyAttachments(
+  record: ChatMessage,
+  source: { fileUrl?: string | undefined; fileName?: string | undefined; poll?: { id: string; question: string; options: PollOption[] } | undefined },
+): void {
+  if (source.fileUrl) record.mediaUrl = source.fileUrl;
+  if (source.fileName) record.fileName = source.fileName;
+  if (source.poll) {
+    record.pollId = source.poll.id;
+    record.pollQuestion = source.poll.question;
+    record.pollOptions = source.poll.options;
+  }
+}
+
 export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessage {
   const message: ChatMessage = {
     id: api.id,
@@ -93,13 +110,7 @@ export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessa
         }
       : null,
   };
-  if (api.fileUrl) message.mediaUrl = api.fileUrl;
-  if (api.fileName) message.fileName = api.fileName;
-  if (api.poll) {
-    message.pollId = api.poll.id;
-    message.pollQuestion = api.poll.question;
-    message.pollOptions = api.poll.options;
-  }
+  copyAttachments(message, api);
   return message;
 }
 

@@ -1,6 +1,6 @@
 import { serverFrameSchema, type ChatReaction, type ServerFrame } from '@vemora/protocol';
 import { previewOfMessage } from '../../stores/community-data';
-import { isOwnLiveHandle, isTempId, timeLabel, withPollCounts, type ChatMessage, type ReactionsMap } from './chat-message';
+import { copyAttachments, isOwnLiveHandle, isTempId, timeLabel, withPollCounts, type ChatMessage, type ReactionsMap } from './chat-message';
 
 /** What the screen holds of its room. */
 export interface RoomState {
@@ -135,13 +135,7 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
                 }
               : null,
           };
-          if (frame.fileUrl) record.mediaUrl = frame.fileUrl;
-          if (frame.fileName) record.fileName = frame.fileName;
-          if (frame.poll) {
-            record.pollId = frame.poll.id;
-            record.pollQuestion = frame.poll.question;
-            record.pollOptions = frame.poll.options;
-          }
+          copyAttachments(record, frame);
           next = [...messages, record];
         }
       }
