@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Every check of the project: type check and lint (one check each per package), the app's
+// Every check of the project: type check, the Android bundle's build and lint (one check each), the app's
 // unit and component tests (jest-expo), the server's tests (vitest, real server) and the
 // browser tests (vitest + Chromium). Ends with one line: "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -65,6 +65,8 @@ check('typecheck app', npx, ['tsc', '--noEmit', '-p', 'app']);
 check('typecheck server', npx, ['tsc', '--noEmit', '-p', 'server']);
 check('typecheck e2e', npx, ['tsc', '--noEmit', '-p', 'e2e']);
 check('typecheck protocol', npx, ['tsc', '--noEmit', '-p', 'protocol']);
+// The web build compiles only the `.web` platform files; this builds the `.native` side.
+check('build android', 'node', ['scripts/build-android.mjs']);
 check('lint', npx, ['eslint', '--max-warnings', '0', '.']);
 
 const jestReport = path.join(results, 'app.json');
