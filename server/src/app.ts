@@ -83,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    poolMax: config.databasePoolMax,
     log: (error, message) => app.log.warn({ err: error }, message),
   });
   app.addHook('onClose', async () => {
@@ -96,7 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : createOutboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) => app.log.info(line)));
 
   const clock = options.clock ?? systemClock;
-  const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret });
+  const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret, hashKey: config.hashKey });
   const base = {
     config,
     db,

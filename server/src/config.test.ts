@@ -25,6 +25,32 @@ describe('settings that must go together', () => {
     expect(() => loadConfig(env)).not.toThrow();
   });
 
+  describe('on a shared database in production', () => {
+    const DATABASE_URL = 'postgres://vemora@db.example/vemora';
+    const JWT_SECRET = 'j'.repeat(32);
+    const HASH_KEY = 'h'.repeat(32);
+    const keys = { CHECKOUT_STANDIN_PUBLIC_KEY: 'pk_local_'.padEnd(24, 'p'), CHECKOUT_STANDIN_SECRET_KEY: 'sk_local_'.padEnd(24, 's') };
+    const production = { NODE_ENV: 'production', PUBLIC_URL, RATES_URL, DATABASE_URL };
+
+    it.each([
+      ['neither secret', production, /JWT_SECRET, HASH_KEY: required in production with DATABASE_URL/],
+      ['no hash key', { ...production, JWT_SECRET }, /\n {2}HASH_KEY: required in production with DATABASE_URL/],
+      ['the test checkout without its keys', { ...production, JWT_SECRET, HASH_KEY, CHECKOUT_STANDIN: 'on' }, /CHECKOUT_STANDIN_PUBLIC_KEY, CHECKOUT_STANDIN_SECRET_KEY: required/],
+      ['one key of the test checkout', { CHECKOUT_STANDIN_PUBLIC_KEY: keys.CHECKOUT_STANDIN_PUBLIC_KEY }, /set both or neither/],
+    ])('refuses %s', (_name, env, message) => {
+      expect(() => loadConfig(env)).toThrow(message);
+    });
+
+    it('takes the secrets and keys from the settings', () => {
+      const config = loadConfig({ ...production, JWT_SECRET, HASH_KEY, CHECKOUT_STANDIN: 'on', ...keys });
+      expect(config).toMatchObject({ jwtSecret: JWT_SECRET, hashKey: HASH_KEY });
+      expect(config.payments.standInKeys).toEqual({ publicKey: keys.CHECKOUT_STANDIN_PUBLIC_KEY, secretKey: keys.CHECKOUT_STANDIN_SECRET_KEY });
+      // One process on its own data folder still generates what it lacks.
+      expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_URL, RATES_URL })).not.toThrow();
+      expect(() => loadConfig({ DATABASE_URL })).not.toThrow();
+    });
+  });
+
   it('pays out through a configured provider instead of the stand-in', () => {
     const provider = { PAYOUT_API_URL: 'https://payouts.example/', PAYOUT_SECRET_KEY: 'sk_live_1' };
     expect(loadConfig(provider).payouts).toMatchObject({ standIn: false, apiUrl: 'https://payouts.example' });

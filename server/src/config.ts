@@ -22,6 +22,8 @@ const settingsSchema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  DATABASE_POOL_MAX: positiveInt.default(10),
   /** The address at which clients reach this server, used for links to uploaded files. */
   PUBLIC_URL: z.url().optional(),
   /** The app's web build; served at "/" when the folder exists. */
@@ -31,6 +33,8 @@ const settingsSchema = z.object({
   LOG_REQUESTS: flag.optional(),
 
   JWT_SECRET: z.string().min(32).optional(),
+  /** The key of the stored hashes of mailed codes, refresh tokens and device credentials. */
+  HASH_KEY: z.string().min(32).optional(),
   ACCESS_TOKEN_TTL_SECONDS: positiveInt.default(900),
   REFRESH_TOKEN_TTL_DAYS: positiveInt.default(30),
   SIGNUP_CODE_TTL_SECONDS: positiveInt.default(300),
@@ -69,6 +73,9 @@ const settingsSchema = z.object({
   PAYMENT_PUBLIC_KEY: z.string().min(1).optional(),
   PAYMENT_SECRET_KEY: z.string().min(1).optional(),
   CHECKOUT_STANDIN: flag.optional(),
+  /** The test checkout's key pair; generated into the data folder when not given. */
+  CHECKOUT_STANDIN_PUBLIC_KEY: z.string().min(16).optional(),
+  CHECKOUT_STANDIN_SECRET_KEY: z.string().min(16).optional(),
   /** How often pending payments are checked again with the provider, and how old one must be first. */
   PAYMENT_RECHECK_INTERVAL_SECONDS: positiveInt.default(300),
   PAYMENT_RECHECK_MIN_AGE_SECONDS: z.coerce.number().int().min(0).default(120),
@@ -95,11 +102,13 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  databasePoolMax: number;
   publicUrl: string | undefined;
   webDir: string;
   logLevel: Settings['LOG_LEVEL'];
   logRequests: boolean;
   jwtSecret: string | undefined;
+  hashKey: string | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   signupCodeTtlSeconds: number;
@@ -120,6 +129,8 @@ export interface Config {
     publicKey: string | undefined;
     secretKey: string | undefined;
     checkoutStandIn: boolean;
+    /** The test checkout's keys from the settings; otherwise they are generated into the data folder. */
+    standInKeys: { publicKey: string; secretKey: string } | undefined;
     recheckIntervalSeconds: number;
     recheckMinAgeSeconds: number;
   };
@@ -195,6 +206,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!!s.PAYOUT_API_URL !== !!s.PAYOUT_SECRET_KEY) {
     missing.push('  PAYOUT_API_URL, PAYOUT_SECRET_KEY: set both or neither');
   }
+  const checkoutStandIn = s.CHECKOUT_STANDIN ?? (s.NODE_ENV !== 'production' && !s.PAYMENT_PROVIDER_URL);
+  if (!!s.CHECKOUT_STANDIN_PUBLIC_KEY !== !!s.CHECKOUT_STANDIN_SECRET_KEY) {
+    missing.push('  CHECKOUT_STANDIN_PUBLIC_KEY, CHECKOUT_STANDIN_SECRET_KEY: set both or neither');
+  }
+  // Secrets generated into one data folder are that server's alone: servers sharing a
+  // database must share them, or each refuses the others' tokens, codes and credentials.
+  if (s.NODE_ENV === 'production' && s.DATABASE_URL) {
+    const absent: string[] = (['JWT_SECRET', 'HASH_KEY'] as const).filter((name) => !s[name]);
+    if (checkoutStandIn && !s.CHECKOUT_STANDIN_PUBLIC_KEY) absent.push('CHECKOUT_STANDIN_PUBLIC_KEY', 'CHECKOUT_STANDIN_SECRET_KEY');
+    if (absent.length > 0) {
+      missing.push(
+        `  ${absent.join(', ')}: required in production with DATABASE_URL, the same for every server process on that database`,
+      );
+    }
+  }
   if (missing.length > 0) throw new ConfigError(`Invalid settings:\n${missing.join('\n')}`);
   return {
     env: s.NODE_ENV,
@@ -202,11 +228,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    databasePoolMax: s.DATABASE_POOL_MAX,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     webDir: path.resolve(s.WEB_DIR),
     logLevel: s.LOG_LEVEL,
     logRequests: s.LOG_REQUESTS ?? false,
     jwtSecret: s.JWT_SECRET,
+    hashKey: s.HASH_KEY,
     accessTokenTtlSeconds: s.ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlDays: s.REFRESH_TOKEN_TTL_DAYS,
     signupCodeTtlSeconds: s.SIGNUP_CODE_TTL_SECONDS,
@@ -237,7 +265,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       publicKey: s.PAYMENT_PUBLIC_KEY,
       secretKey: s.PAYMENT_SECRET_KEY,
       // A provider set in the settings replaces the test checkout unless it is asked for.
-      checkoutStandIn: s.CHECKOUT_STANDIN ?? (s.NODE_ENV !== 'production' && !s.PAYMENT_PROVIDER_URL),
+      checkoutStandIn,
+      standInKeys:
+        s.CHECKOUT_STANDIN_PUBLIC_KEY && s.CHECKOUT_STANDIN_SECRET_KEY
+          ? { publicKey: s.CHECKOUT_STANDIN_PUBLIC_KEY, secretKey: s.CHECKOUT_STANDIN_SECRET_KEY }
+          : undefined,
       recheckIntervalSeconds: s.PAYMENT_RECHECK_INTERVAL_SECONDS,
       recheckMinAgeSeconds: s.PAYMENT_RECHECK_MIN_AGE_SECONDS,
     },

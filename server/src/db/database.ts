@@ -42,6 +42,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string | undefined;
+  /** PostgreSQL: the most connections this process opens (10 when absent). */
+  poolMax?: number;
   /** Where failures of pooled PostgreSQL connections are reported. */
   log?: DatabaseLog;
 }): Promise<Db> {
@@ -49,7 +51,7 @@ export async function openDatabase(options: {
   if (isPostgresUrl(options.databaseUrl)) {
     // BIGINT (money in minor units) comes back as a JS number; amounts stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
-    const pool = createPostgresPool(options.databaseUrl, options.log ?? (() => {}));
+    const pool = createPostgresPool(options.databaseUrl, options.log ?? (() => {}), options.poolMax);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
     allowNamedStatements(db, pool);
   } else {

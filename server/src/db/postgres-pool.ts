@@ -9,10 +9,10 @@ export type DatabaseLog = (error: Error, message: string) => void;
  * process. Here both are logged instead: the broken client leaves the pool, queries in
  * flight fail (and are answered 503), and the next query opens a fresh connection.
  */
-export function createPostgresPool(connectionString: string, log: DatabaseLog): pg.Pool {
+export function createPostgresPool(connectionString: string, log: DatabaseLog, maxConnections = 10): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: maxConnections,
     // While the database is unreachable, a request fails after this wait instead of hanging.
     connectionTimeoutMillis: 5000,
     // TCP keep-alive notices a database host that vanished without closing the connection.

@@ -12,8 +12,12 @@ export interface StandInKeys {
   secretKey: string;
 }
 
-/** The stand-in's key pair, generated once into `<dataDir>/checkout-standin-keys.json`. */
-export function loadStandInKeys(dataDir: string): StandInKeys {
+/**
+ * The stand-in's key pair: from the settings when given, otherwise generated once into
+ * `<dataDir>/checkout-standin-keys.json`.
+ */
+export function loadStandInKeys(dataDir: string, configured?: StandInKeys): StandInKeys {
+  if (configured) return configured;
   const file = path.join(dataDir, 'checkout-standin-keys.json');
   if (fs.existsSync(file)) {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<StandInKeys>;

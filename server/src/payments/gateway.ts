@@ -50,7 +50,7 @@ export function paymentGatewayFor(app: FastifyInstance): PaymentGateway | null {
     };
   }
   if (payments.checkoutStandIn) {
-    const keys = loadStandInKeys(dataDir);
+    const keys = loadStandInKeys(dataDir, payments.standInKeys);
     return {
       publicKey: keys.publicKey,
       checkoutUrl: (origin) => `${origin}${STANDIN_PREFIX}${CREATE_PAYMENT_PATH}`,

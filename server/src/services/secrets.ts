@@ -12,9 +12,14 @@ export interface Secrets {
 
 /**
  * Secrets come from the settings when given; otherwise they are generated once into
- * `<dataDir>/secrets.json` (readable by the owner only) and reused on every start.
+ * `<dataDir>/secrets.json` (readable by the owner only) and reused on every start. Servers
+ * given the same values accept each other's tokens, codes and credentials.
  */
-export function loadSecrets(dataDir: string, configured: { jwtSecret?: string | undefined }): Secrets {
+export function loadSecrets(
+  dataDir: string,
+  configured: { jwtSecret?: string | undefined; hashKey?: string | undefined },
+): Secrets {
+  if (configured.jwtSecret && configured.hashKey) return { jwtSecret: configured.jwtSecret, hashKey: configured.hashKey };
   const file = path.join(dataDir, 'secrets.json');
   let stored: Partial<Secrets> = {};
   if (fs.existsSync(file)) {
@@ -30,5 +35,5 @@ export function loadSecrets(dataDir: string, configured: { jwtSecret?: string | 
   }
   // A file written earlier (or copied in) with a wider mode is narrowed too.
   fs.chmodSync(file, PRIVATE_FILE_MODE);
-  return { ...generated, jwtSecret: configured.jwtSecret ?? generated.jwtSecret };
+  return { jwtSecret: configured.jwtSecret ?? generated.jwtSecret, hashKey: configured.hashKey ?? generated.hashKey };
 }

@@ -39,7 +39,7 @@ const CHOICE_BODY = z.object({ choice: z.enum(['pay', 'decline', 'cancel']) });
 const bearer = (header: string | undefined) => /^Bearer\s+(.+)$/i.exec(header ?? '')?.[1]?.trim() ?? '';
 
 export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
-  const keys = loadStandInKeys(app.ctx.config.dataDir);
+  const keys = loadStandInKeys(app.ctx.config.dataDir, app.ctx.config.payments.standInKeys);
   const ledger = new StandInLedger();
 
   // The page's buttons post an HTML form.

@@ -43,6 +43,8 @@ export interface TestServer {
   dataDir: string;
   clock: TestClock;
   mailer: MemoryMailer;
+  /** The PostgreSQL database it uses (null on SQLite); a server started with `join` uses the same. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -69,23 +71,32 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
   };
 }
 
+export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'mailer'> {
+  beforeListen?: (app: FastifyInstance) => void;
+  /**
+   * Another server process on the same PostgreSQL database as this one (a data folder of
+   * its own, as a second machine has). The database stays until the first server closes.
+   */
+  join?: TestServer;
+}
+
 /**
  * A real server on an ephemeral port with a fresh data folder (SQLite by default;
  * TEST_DATABASE_URL points the suite at PostgreSQL).
  */
-export async function startTestServer(
-  env: Record<string, string> = {},
-  options: Omit<BuildOptions, 'clock' | 'mailer'> & { beforeListen?: (app: FastifyInstance) => void } = {},
-): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
-  const postgres = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : null;
+  if (options.join && !options.join.databaseUrl) throw new Error('only a server on PostgreSQL can be joined');
+  const postgres =
+    !options.join && process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : null;
+  const databaseUrl = options.join?.databaseUrl ?? postgres?.url ?? null;
   const config = loadConfig({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     CODE_RESEND_COOLDOWN_SECONDS: '0',
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
   const clock = new TestClock();
@@ -103,6 +114,7 @@ export async function startTestServer(
     dataDir,
     clock,
     mailer,
+    databaseUrl,
     async close() {
       await app.close();
       await postgres?.drop();
