@@ -49,7 +49,8 @@ export const pollSchema = z.object({
   id: z.string(),
   question: z.string(),
   options: z.array(pollOptionSchema),
-  totalVotes: z.number().int().min(0),
+  /** No count given means no votes yet. */
+  totalVotes: z.number().int().min(0).default(0),
   /** The recipient's own vote; null when they have not voted (absent where the sender cannot know it). */
   myVoteOptionId: z.string().nullable().optional(),
 });
@@ -129,12 +130,24 @@ export type ClientFrame = z.infer<typeof clientFrameSchema>;
 export type ClientFrameInput = z.input<typeof clientFrameSchema>;
 
 // ---- Frames the server sends ----
+//
+// What a frame leaves out takes its default here, so that an older or leaner server's frame
+// is still shown rather than dropped. These schemas read the server's frames only: what the
+// server accepts from clients is the stricter set above.
+
+/** Who sent a message whose frame has no name. */
+export const UNKNOWN_SENDER = 'Member';
+/** Who is typing when the notice has no name. */
+export const UNKNOWN_TYPER = 'Someone';
+/** Why a message was refused when the server does not say. */
+export const NOT_DELIVERED = 'Message could not be delivered.';
 
 export const messageAckFrameSchema = z.object({
   event: z.literal('message_ack'),
   tempId: z.string(),
   id: z.string(),
-  messageType: messageTypeSchema,
+  /** The stored type, when the server says it; the record keeps its own otherwise. */
+  messageType: messageTypeSchema.optional(),
   fileUrl: z.string().optional(),
   poll: pollSchema.optional(),
 });
@@ -142,26 +155,27 @@ export const messageAckFrameSchema = z.object({
 export const messageErrorFrameSchema = z.object({
   event: z.literal('message_error'),
   tempId: z.string().optional(),
-  message: z.string(),
+  message: z.string().default(NOT_DELIVERED),
 });
 
 export const parentMessageFrameSchema = z.object({
   id: z.string(),
-  content: z.string(),
-  senderName: z.string(),
-  senderHandle: z.string(),
+  content: z.string().default(''),
+  senderName: z.string().default(''),
+  senderHandle: z.string().default(''),
 });
 
 export const messageReceiveFrameSchema = z.object({
   event: z.literal('message_receive'),
   chatId: z.string(),
   id: z.string(),
-  content: z.string(),
-  senderName: z.string(),
-  senderHandle: z.string(),
-  senderAvatar: z.string(),
-  createdAt: z.string(),
-  messageType: messageTypeSchema,
+  content: z.string().default(''),
+  senderName: z.string().default(UNKNOWN_SENDER),
+  senderHandle: z.string().default(''),
+  senderAvatar: z.string().default(''),
+  /** Empty when the server left it out: the receiver takes its own clock. */
+  createdAt: z.string().default(''),
+  messageType: messageTypeSchema.default('TEXT'),
   fileUrl: z.string().optional(),
   fileName: z.string().optional(),
   /** The poll's counts as they stand; the recipient's own vote is not part of a broadcast. */
@@ -189,7 +203,7 @@ export const typingUpdateFrameSchema = z.object({
   event: z.literal('typing_indicator'),
   roomId: z.string(),
   isTyping: z.boolean(),
-  senderName: z.string(),
+  senderName: z.string().default(UNKNOWN_TYPER),
 });
 
 export const messageDeletedFrameSchema = z.object({ event: z.literal('message_deleted'), messageId: z.string() });
@@ -230,7 +244,7 @@ export const apiMessageSchema = z.object({
     profile: z.object({ displayName: z.string(), avatarUrl: z.string() }).optional(),
   }),
   createdAt: z.string(),
-  messageType: messageTypeSchema,
+  messageType: messageTypeSchema.default('TEXT'),
   fileUrl: z.string().optional(),
   fileName: z.string().optional(),
   poll: pollSchema.optional(),

@@ -107,3 +107,33 @@ it('settles an own poll echo without a temporary id only by the same question', 
   expect(apply(withMessages(pending), echo('Dinner?')).state.messages).toEqual([pending]);
   expect(apply(withMessages(pending), echo('Lunch?')).state.messages[0]).toMatchObject({ id: 'm9', pending: false, pollId: 'p9' });
 });
+
+describe('frames that leave out what they may', () => {
+  const bare = { event: 'message_receive', chatId: 'room1', id: 'm1', content: 'hi', senderHandle: 'bob' };
+
+  it.each([
+    ['a name', { senderAvatar: 'https://x/b.png', createdAt: '2027-01-01T11:00:00.000Z', messageType: 'TEXT' }, { sender: 'Member', avatar: 'https://x/b.png' }],
+    ['a picture', { senderName: 'Bob', createdAt: '2027-01-01T11:00:00.000Z', messageType: 'TEXT' }, { sender: 'Bob', avatar: '' }],
+    ['a type', { senderName: 'Bob', senderAvatar: '' }, { messageType: 'TEXT', createdAt: '2027-01-01T12:00:00.000Z' }],
+    ['all of them, and the poll its count', { messageType: 'POLL', poll: { id: 'p1', question: 'Q', options: [] } }, { sender: 'Member', messageType: 'POLL', pollId: 'p1', pollTotalVotes: 0 }],
+  ])('shows a received message without %s', (_name, fields, expected) => {
+    const { state, effects } = apply(emptyRoomState(), { ...bare, ...fields });
+    expect(state.messages).toEqual([expect.objectContaining({ id: 'm1', text: 'hi', ...expected })]);
+    expect(effects.map((effect) => effect.kind)).toEqual(['preview', 'scrollToEnd']);
+  });
+
+  it('shows "Someone" typing for a notice without a name', () => {
+    expect(apply(emptyRoomState(), { event: 'typing_indicator', roomId: 'room1', isTyping: true }).state.typingName).toBe('Someone');
+  });
+
+  it('removes the refused record and alerts for a refusal without a reason', () => {
+    const { state, effects } = apply(withMessages(msg('m0'), msg('temp_1', { pending: true })), { event: 'message_error', tempId: 'temp_1' });
+    expect(state.messages.map((m) => m.id)).toEqual(['m0']);
+    expect(effects).toContainEqual({ kind: 'alert', title: 'Not sent', message: 'Message could not be delivered.' });
+  });
+
+  it('settles an acknowledgement without a type, keeping the record own type', () => {
+    const { state } = apply(withMessages(msg('temp_1', { pending: true, messageType: 'IMAGE' })), { event: 'message_ack', tempId: 'temp_1', id: 'm5' });
+    expect(state.messages[0]).toMatchObject({ id: 'm5', pending: false, messageType: 'IMAGE' });
+  });
+});

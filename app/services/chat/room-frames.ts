@@ -1,4 +1,4 @@
-import { serverFrameSchema, type ChatReaction, type ServerFrame } from '@vemora/protocol';
+import { NOT_DELIVERED, serverFrameSchema, UNKNOWN_SENDER, UNKNOWN_TYPER, type ChatReaction, type ServerFrame } from '@vemora/protocol';
 import { previewOfMessage } from '../../stores/community-data';
 import { copyAttachments, isOwnLiveHandle, isTempId, timeLabel, withPollCounts, type ChatMessage, type ReactionsMap } from './chat-message';
 
@@ -25,9 +25,13 @@ export type RoomEffect =
   | { kind: 'settled'; tempId: string }
   | { kind: 'scrollToEnd' };
 
-export const NOT_DELIVERED = 'Message could not be delivered.';
+export { NOT_DELIVERED };
 
-/** A received frame, or null when it is not a JSON object of a kind the app knows. */
+/**
+ * A received frame, or null when it is not a JSON object of a kind the app knows. Fields a
+ * frame leaves out take the wire format's defaults; the rules below also treat an empty
+ * name or reason as none.
+ */
 export function parseServerFrame(data: string): ServerFrame | null {
   let raw: unknown;
   try {
@@ -119,12 +123,12 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
           const record: ChatMessage = {
             id: frame.id,
             text: frame.content,
-            sender: frame.senderName || 'Member',
+            sender: frame.senderName || UNKNOWN_SENDER,
             avatar: frame.senderAvatar || '',
             isMine: false,
             time: timeLabel(createdAt),
             createdAt,
-            messageType: frame.messageType || 'TEXT',
+            messageType: frame.messageType,
             pollTotalVotes: frame.poll?.totalVotes ?? 0,
             myVoteOptionId: null,
             replyTo: frame.parentMessage
@@ -162,7 +166,7 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
     }
     case 'typing_indicator':
       if (frame.roomId !== context.room) break;
-      return { state: { ...state, typingName: frame.isTyping ? frame.senderName || 'Someone' : null }, effects };
+      return { state: { ...state, typingName: frame.isTyping ? frame.senderName || UNKNOWN_TYPER : null }, effects };
     case 'message_deleted':
       // a reaction update still in flight may have brought back reactions of a message gone here already
       if (!messages.some((message) => message.id === frame.messageId) && !state.reactions[frame.messageId]) break;
