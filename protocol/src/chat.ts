@@ -8,6 +8,12 @@ import { z } from 'zod';
 
 /** Close code of a socket whose access token is missing, invalid, expired or revoked: renew and reconnect. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/**
+ * Close code of a socket whose server may have missed frames of its rooms ("service
+ * restart"): the app reconnects as after any other close, and every reopening reloads the
+ * history, which holds whatever was missed.
+ */
+export const CLOSE_RELOAD = 1012;
 
 export const MESSAGE_MAX_LENGTH = 500;
 export const POLL_QUESTION_MAX_LENGTH = 200;

@@ -24,6 +24,7 @@ import { systemClock, type Clock } from './services/clock.js';
 import { loadSecrets } from './services/secrets.js';
 import { serveWebApp } from './web/serve-web-app.js';
 import { createInProcessBus } from './chat/bus.js';
+import { createRedisBus } from './chat/redis-bus.js';
 import { createChatService } from './chat/chat-service.js';
 import { createChatHub, type ChatTimings } from './chat/hub.js';
 import { chatSocketRoute } from './chat/socket-route.js';
@@ -114,7 +115,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   };
   const sessions = createSessions(base);
-  const chatBus = createInProcessBus();
+  const chatBus = config.redisUrl
+    ? await createRedisBus({ url: config.redisUrl, prefix: config.redisPrefix, log: app.log })
+    : createInProcessBus();
   const chat = createChatService({ db, clock, bus: chatBus });
   const chatHub = createChatHub({
     chat,

@@ -24,6 +24,10 @@ const settingsSchema = z.object({
   DATABASE_URL: z.string().optional(),
   /** Connections each server process keeps open to PostgreSQL at most. */
   DATABASE_POOL_MAX: positiveInt.default(10),
+  /** Redis, which carries the chat between server processes. */
+  REDIS_URL: z.string().regex(/^rediss?:\/\//, 'a redis:// or rediss:// URL').optional(),
+  /** Put before every Redis key and channel, so that deployments can share one Redis. */
+  REDIS_PREFIX: z.string().max(100).default('vemora:'),
   /** The address at which clients reach this server, used for links to uploaded files. */
   PUBLIC_URL: z.url().optional(),
   /** The app's web build; served at "/" when the folder exists. */
@@ -103,6 +107,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | undefined;
   databasePoolMax: number;
+  redisUrl: string | undefined;
+  redisPrefix: string;
   publicUrl: string | undefined;
   webDir: string;
   logLevel: Settings['LOG_LEVEL'];
@@ -229,6 +235,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     databasePoolMax: s.DATABASE_POOL_MAX,
+    redisUrl: s.REDIS_URL,
+    redisPrefix: s.REDIS_PREFIX,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     webDir: path.resolve(s.WEB_DIR),
     logLevel: s.LOG_LEVEL,

@@ -30,18 +30,44 @@ export type RoomEvent =
       userId: string | null;
     };
 
-export type RoomListener = (event: RoomEvent) => void;
+/** What one server tells every server about an account, whichever rooms its sockets are in. */
+export type AccountEvent = {
+  /** Sign-ins of the user ended (a password change or reset, a purge): its sockets are checked again now. */
+  kind: 'sign-ins-ended';
+  userId: string;
+};
+
+export type BusEvent = RoomEvent | AccountEvent;
+
+export type BusListener = (event: BusEvent) => void;
+
+/**
+ * up: every event reaches this server. down: the bus lost its connection, so events of
+ * other servers may have been lost; no socket should be open on this server until it is up.
+ */
+export type BusState = 'up' | 'down';
 
 export interface ChatBus {
-  publish(event: RoomEvent): void;
+  /** Delivers the event to this server's listeners at once, and to the other servers. */
+  publish(event: BusEvent): void;
   /** Gives a function that ends the subscription. */
-  subscribe(listener: RoomListener): () => void;
+  subscribe(listener: BusListener): () => void;
+  /**
+   * This server has sockets in the room: its events are to reach this server too. Resolves
+   * once they do. Account events reach every server without it.
+   */
+  follow(roomId: string): Promise<void>;
+  /** This server has no socket in the room any more. */
+  unfollow(roomId: string): void;
+  state(): BusState;
+  /** Told each time the state changes; gives a function that ends it. */
+  onStateChange(listener: (state: BusState) => void): () => void;
   close(): Promise<void>;
 }
 
-/** The bus of a single server process: publishing delivers at once, in order. */
+/** The bus of a single server process: publishing delivers at once, in order, and it is always up. */
 export function createInProcessBus(): ChatBus {
-  const listeners = new Set<RoomListener>();
+  const listeners = new Set<BusListener>();
   return {
     publish(event) {
       for (const listener of listeners) listener(event);
@@ -50,8 +76,17 @@ export function createInProcessBus(): ChatBus {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    follow: async () => {},
+    unfollow: () => {},
+    state: () => 'up',
+    onStateChange: () => () => {},
     async close() {
       listeners.clear();
     },
   };
+}
+
+/** A published account event: the user's sockets, on every server, have their sign-in checked now. */
+export function announceSignInsEnded(bus: ChatBus, userId: string): void {
+  bus.publish({ kind: 'sign-ins-ended', userId });
 }

@@ -1,5 +1,6 @@
 import {
   clientFrameSchema,
+  CLOSE_RELOAD,
   CLOSE_UNAUTHORIZED,
   type ClientFrame,
   type ServerFrame,
@@ -8,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.js';
 import { isoNow, type Clock } from '../services/clock.js';
 import { NOT_A_MEMBER } from '../services/community-access.js';
-import type { ChatBus, RoomEvent } from './bus.js';
+import type { BusEvent, ChatBus } from './bus.js';
 import type { ChatService, StoredMessage } from './chat-service.js';
 import type { RoomAccess } from './rooms.js';
 
@@ -39,6 +40,8 @@ interface Connection {
   alive: boolean;
   /** A check of its sign-in and memberships is under way. */
   rechecking: boolean;
+  /** Asked for while a check was under way (which may have read the state before the change): runs once it ends. */
+  recheckAgain: boolean;
   /** Frames of one socket are handled one after another, in arrival order. */
   queue: Promise<void>;
 }
@@ -70,7 +73,9 @@ function refusalText(error: unknown): string | null {
 
 /**
  * The chat sockets of this server: joins, frames in both directions, typing, heartbeats.
- * Everything a room hears comes through the bus, so that rooms can span servers.
+ * Everything a room hears comes through the bus, so that rooms can span servers; while the
+ * bus is down (events of other servers may be lost) no socket stays open here, and the app
+ * reconnects and reloads.
  */
 export function createChatHub(deps: HubDeps) {
   const { chat, bus, clock, log } = deps;
@@ -83,7 +88,10 @@ export function createChatHub(deps: HubDeps) {
     connection.rooms.delete(roomId);
     const members = rooms.get(roomId);
     members?.delete(connection);
-    if (members?.size === 0) rooms.delete(roomId);
+    if (members?.size === 0) {
+      rooms.delete(roomId);
+      bus.unfollow(roomId);
+    }
     if (connection.typingIn.delete(roomId)) announceTyping(connection, roomId, false);
   }
 
@@ -107,13 +115,19 @@ export function createChatHub(deps: HubDeps) {
     const access = connection.rooms.get(roomId);
     if (!access) return false;
     if (access.accessUntil !== null && access.accessUntil <= nowIso) {
-      void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
+      recheckSoon(connection);
       return false;
     }
     return true;
   }
 
-  function deliver(event: RoomEvent): void {
+  function deliver(event: BusEvent): void {
+    if (event.kind === 'sign-ins-ended') {
+      for (const connection of connections) {
+        if (connection.userId === event.userId) recheckSoon(connection);
+      }
+      return;
+    }
     const members = rooms.get(event.roomId);
     if (!members || members.size === 0) return;
     if (event.kind === 'leave') {
@@ -153,9 +167,17 @@ export function createChatHub(deps: HubDeps) {
     connection.expiryTimer.unref();
   }
 
+  function recheckSoon(connection: Connection): void {
+    void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
+  }
+
   async function recheck(connection: Connection): Promise<void> {
-    if (connection.rechecking) return;
+    if (connection.rechecking) {
+      connection.recheckAgain = true;
+      return;
+    }
     connection.rechecking = true;
+    connection.recheckAgain = false;
     try {
       if (tokenExpired(connection)) return;
       if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
@@ -171,6 +193,7 @@ export function createChatHub(deps: HubDeps) {
     } finally {
       connection.rechecking = false;
     }
+    if (connection.recheckAgain) await recheck(connection);
   }
 
   function ack(connection: Connection, tempId: string, stored: StoredMessage): void {
@@ -193,10 +216,14 @@ export function createChatHub(deps: HubDeps) {
           send(connection.socket, { event: 'error', message: NOT_A_MEMBER, roomId: frame.roomId });
           return;
         }
+        // A socket that closed while its access was read joins nothing.
+        if (!connections.has(connection)) return;
         connection.rooms.set(frame.roomId, access);
         let members = rooms.get(frame.roomId);
         if (!members) rooms.set(frame.roomId, (members = new Set()));
         members.add(connection);
+        // Frames of the socket wait for the room's events to reach this server.
+        await bus.follow(frame.roomId);
         return;
       }
       case 'message_send':
@@ -270,14 +297,23 @@ export function createChatHub(deps: HubDeps) {
 
   const rechecks = setInterval(() => {
     for (const connection of connections) {
-      void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
+      recheckSoon(connection);
     }
   }, deps.timings?.membershipRecheckIntervalMs ?? MEMBERSHIP_RECHECK_INTERVAL_MS);
   rechecks.unref();
 
+  const endStateWatch = bus.onStateChange((state) => {
+    if (state !== 'down') return;
+    for (const connection of connections) connection.socket.close(CLOSE_RELOAD, 'Reconnect and reload');
+  });
+
   return {
     /** Takes over a socket whose token named this user. */
     accept(socket: WebSocket, user: { userId: string; sessionId: string; origin: string; tokenExpiresAt: Date }): void {
+      if (bus.state() === 'down') {
+        socket.close(CLOSE_RELOAD, 'Reconnect and reload');
+        return;
+      }
       const connection: Connection = {
         socket,
         ...user,
@@ -286,6 +322,7 @@ export function createChatHub(deps: HubDeps) {
         typingIn: new Set(),
         alive: true,
         rechecking: false,
+        recheckAgain: false,
         queue: Promise.resolve(),
       };
       connections.add(connection);
@@ -316,6 +353,7 @@ export function createChatHub(deps: HubDeps) {
       clearInterval(heartbeat);
       clearInterval(rechecks);
       unsubscribe();
+      endStateWatch();
       for (const connection of connections) connection.socket.close(1001, 'Server stopping');
     },
   };

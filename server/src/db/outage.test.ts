@@ -1,7 +1,7 @@
-import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { startRelay } from '../testing/tcp-relay.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -16,33 +16,6 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A TCP relay in front of PostgreSQL that a test can cut and restore, like a network outage. */
-async function startRelay(target: URL) {
-  const sockets = new Set<net.Socket>();
-  const relay = net.createServer((inbound) => {
-    const outbound = net.connect(Number(target.port || 5432), target.hostname);
-    for (const s of [inbound, outbound]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => s.destroy());
-    }
-    inbound.pipe(outbound).pipe(inbound);
-  });
-  const listen = (port: number) => new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
-  await listen(0);
-  const port = (relay.address() as net.AddressInfo).port;
-  return {
-    port,
-    async cut() {
-      await new Promise<void>((resolve) => {
-        relay.close(() => resolve());
-        for (const s of sockets) s.destroy();
-      });
-    },
-    restore: () => listen(port),
-  };
-}
-
 describe.skipIf(!adminUrl)('PostgreSQL outages', () => {
   const dbName = `vemora_outage_${process.pid}_${Date.now()}`;
   let server: TestServer;
@@ -53,7 +26,7 @@ describe.skipIf(!adminUrl)('PostgreSQL outages', () => {
   beforeAll(async () => {
     await admin((c) => c.query(`CREATE DATABASE ${dbName}`));
     const target = new URL(adminUrl!);
-    relay = await startRelay(target);
+    relay = await startRelay({ hostname: target.hostname, port: Number(target.port || 5432) });
     const url = new URL(adminUrl!);
     url.host = `127.0.0.1:${relay.port}`;
     url.pathname = `/${dbName}`;

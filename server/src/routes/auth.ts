@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { announceSignInsEnded } from '../chat/bus.js';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
 import { badRequest, conflict, HttpError, notFound, tooManyRequests, unauthorized } from '../http/errors.js';
@@ -279,6 +280,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         return check;
       });
       if (result !== 'ok') throw badRequest(CODE_TEXTS.RESET[result]);
+      announceSignInsEnded(ctx.chatBus, user.id);
       ctx.rateLimiter.clear(signInFailures(address));
       return done('Your password has been reset. Please sign in.');
     },
@@ -304,6 +306,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         .execute();
       await ctx.sessions.endOthers(id, request.user?.sessionId);
       await devices.revokeOthers(id, request.user?.sessionId);
+      announceSignInsEnded(ctx.chatBus, id);
       return done('Password updated successfully.');
     },
   );

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import { announceSignInsEnded } from '../chat/bus.js';
 import { badRequest } from '../http/errors.js';
 import { STORED_NAME } from '../media/storage.js';
 import { isoNow } from './clock.js';
@@ -23,7 +24,7 @@ export type SignInOutcome = 'none' | 'cancelled' | 'purged';
  * and a reply to an erased one simply loses its quote; its reactions, votes, stars and
  * reports go, so counts no longer include it.
  */
-export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'chat'>) {
+export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'chat' | 'chatBus'>) {
   const { db, clock, chat } = ctx;
 
   const openRequest = (userId: string) =>
@@ -140,6 +141,7 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
     // Open chats hear of it now rather than at their next reload.
     chat.removeFromRooms(ownedRooms.map((r) => r.id), null);
     chat.removeFromRooms(memberRooms.map((r) => r.id), userId);
+    announceSignInsEnded(ctx.chatBus, userId);
     for (const message of erased) chat.announceDeleted(message.chatId, message.id);
     try {
       for (const message of reacted) await chat.announceReactions(message.chatId, message.id);

@@ -45,6 +45,8 @@ export interface TestServer {
   mailer: MemoryMailer;
   /** The PostgreSQL database it uses (null on SQLite); a server started with `join` uses the same. */
   databaseUrl: string | null;
+  /** With TEST_REDIS_URL: the chat's Redis and this server's channel prefix (a joining server shares both). */
+  redis: { url: string; prefix: string } | null;
   close(): Promise<void>;
 }
 
@@ -82,7 +84,8 @@ export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'mailer'
 
 /**
  * A real server on an ephemeral port with a fresh data folder (SQLite by default;
- * TEST_DATABASE_URL points the suite at PostgreSQL).
+ * TEST_DATABASE_URL points the suite at PostgreSQL, TEST_REDIS_URL its chat at Redis, with a
+ * channel prefix of its own so that servers of parallel tests never hear each other).
  */
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
@@ -90,6 +93,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   const postgres =
     !options.join && process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : null;
   const databaseUrl = options.join?.databaseUrl ?? postgres?.url ?? null;
+  const testRedis = process.env.TEST_REDIS_URL;
+  const redis = options.join ? options.join.redis : testRedis ? { url: testRedis, prefix: `${path.basename(dataDir)}:` } : null;
   const config = loadConfig({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
@@ -97,6 +102,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     CODE_RESEND_COOLDOWN_SECONDS: '0',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(redis ? { REDIS_URL: redis.url, REDIS_PREFIX: redis.prefix } : {}),
     ...env,
   });
   const clock = new TestClock();
@@ -115,6 +121,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     clock,
     mailer,
     databaseUrl,
+    redis,
     async close() {
       await app.close();
       await postgres?.drop();
