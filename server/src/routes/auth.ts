@@ -289,7 +289,8 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     '/change-password',
     {
-      preHandler: requireUser,
+      // Before the body is read, so an ended session is a 401 whatever the body holds.
+      onRequest: requireUser,
       schema: { body: z.object({ currentPassword: anyPassword, newPassword }) },
     },
     async (request) => {
@@ -311,7 +312,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.post('/device-credentials', { preHandler: requireUser }, async (request, reply) => {
+  app.post('/device-credentials', { onRequest: requireUser }, async (request, reply) => {
     const credential = await devices.issue(userId(request), request.user?.sessionId ?? null);
     return reply.code(201).send(ok({ credential }, 'Biometric sign-in is on for this device.'));
   });
