@@ -299,7 +299,7 @@ describe('community pages, editing, joining and meetings', () => {
     expect((await view()).body.success).toBe(true);
     expect((await view()).body.success).toBe(true);
     expect(await count('statusViews')).toBe(before + 1);
-    expect((await send(stranger, 'POST', `/statuses/${status.id}/view`)).status).toBe(403);
+    expect((await send(stranger, 'POST', `/statuses/${status.id}/view`)).status).toBe(404);
     expect((await send(member, 'POST', '/statuses/no-such-status/view')).status).toBe(404);
     expect(await count('statusViews')).toBe(before + 1);
   });

@@ -54,10 +54,11 @@ describe('a paid member whose period has ended', () => {
       ['GET', `/communities/${community.id}/meetings`],
       ['PATCH', `/communities/${community.id}/mute`],
       ['DELETE', `/communities/${community.id}/leave`],
-      ['POST', `/statuses/${status.id}/view`],
     ] as const) {
       expect([method, path, (await send(payer, method, path)).status]).toEqual([method, path, 403]);
     }
+    // Statuses are shown to members only.
+    expect((await send(payer, 'POST', `/statuses/${status.id}/view`)).status).toBe(404);
     expect((await send(payer, 'GET', '/statuses')).body.data).toEqual([]);
     expect(await mineIds(payer)).not.toContain(community.id);
     // A free join does not reopen a paid community.
