@@ -41,6 +41,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Shorter chat heartbeats and membership checks (tests). */
   chatTimings?: Partial<ChatTimings>;
+  /** Told of every route as it is registered (tests list the routes they must cover). */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -65,6 +67,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>();
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   // Like the default JSON parser, but an empty body (a PATCH or DELETE without one) is no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
