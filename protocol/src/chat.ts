@@ -22,8 +22,6 @@ export const POLL_MIN_OPTIONS = 2;
 export const POLL_MAX_OPTIONS = 6;
 export const FILE_NAME_MAX_LENGTH = 255;
 export const REPORT_REASON_MAX_LENGTH = 200;
-/** Long enough for any one emoji sequence (a family, a flag with modifiers). */
-export const EMOJI_MAX_LENGTH = 32;
 const ID_MAX_LENGTH = 64;
 const URL_MAX_LENGTH = 2048;
 
@@ -61,6 +59,42 @@ export const pollSchema = z.object({
   myVoteOptionId: z.string().nullable().optional(),
 });
 export type Poll = z.infer<typeof pollSchema>;
+
+/**
+ * Every emoji the app offers, in the order its picker draws them (8 to a row); the quick
+ * reactions row is made of these too. A reaction is one of them, compared as exact text.
+ */
+export const EMOJI_TABLE: readonly string[] = [
+  '😀', '😃', '😄', '😁', '😆', '😅', '😂', '🤣',
+  '😊', '😇', '🙂', '🙃', '😉', '😌', '😍', '🥰',
+  '😘', '😗', '😙', '😚', '😋', '😛', '😝', '😜',
+  '🤪', '🤨', '🧐', '🤓', '😎', '🥳', '😏', '😒',
+  '😞', '😔', '😟', '😕', '🙁', '😣', '😖', '😫',
+  '😩', '🥺', '😢', '😭', '😤', '😠', '😡', '🤬',
+  '🤯', '😳', '🥵', '🥶', '😱', '😨', '😰', '😥',
+  '😓', '🤗', '🤔', '🤭', '🤫', '🤥', '😶', '😐',
+  '😑', '😬', '🙄', '😯', '😦', '😮', '😲', '🥱',
+  '😴', '🤤', '😷', '👋', '👌', '\u270C\uFE0F', '🤞', '🤟',
+  '🤘', '🤙', '👍', '👎', '✊', '👊', '👏', '🙌',
+  '🫶', '🙏', '💪', '\u270D\uFE0F', '💅', '\u2764\uFE0F', '🧡', '💛',
+  '💚', '💙', '💜', '🖤', '🤍', '💕', '💞', '💓',
+  '💗', '💖', '💘', '💝', '\u2764\uFE0F\u200D\u{1F525}', '🔥', '✨', '🌟',
+  '💫', '⭐', '🎉', '🎊', '🎈', '💯', '⚡', '🌈',
+  '🎯', '🏆', '🥇', '🎁', '🎶', '🎵', '🎤', '📸',
+  '💡', '🔑', '🌸', '🌺', '🌻', '🌹', '🍀', '🌊',
+  '🌙', '\u2600\uFE0F', '🍕', '🍔', '🍣', '🍜', '🎂', '☕',
+  '🐶', '🐱', '🦁', '🦊', '🐸', '🦄', '🚀', '🌍',
+  '💻', '📱', '🎮', '⚽', '🏀', '🎸', '🎹', '🎻',
+];
+
+const REACTION_EMOJI = new Set(EMOJI_TABLE);
+export const NOT_AN_EMOJI = 'A reaction is one of the emoji offered.';
+
+/** A reaction as sent: one emoji of the table, or the empty text, which removes the sender's reaction. */
+export const reactionEmojiSchema = z
+  .string()
+  .trim()
+  .refine((emoji) => emoji === '' || REACTION_EMOJI.has(emoji), NOT_AN_EMOJI);
 
 export const chatReactionSchema = z.object({ emoji: z.string(), count: z.number().int().min(1), mine: z.boolean() });
 export type ChatReaction = z.infer<typeof chatReactionSchema>;
@@ -112,8 +146,7 @@ export const reactionAddFrameSchema = z.object({
   event: z.literal('reaction_add'),
   roomId: id.optional(),
   messageId: id,
-  /** The empty text removes the sender's reaction. */
-  emoji: z.string().trim().max(EMOJI_MAX_LENGTH),
+  emoji: reactionEmojiSchema,
 });
 
 export const typingFrameSchema = z.object({
@@ -265,9 +298,20 @@ export const apiMessageSchema = z.object({
 });
 export type ApiMessage = z.infer<typeof apiMessageSchema>;
 
-/** Query of the history: at most `limit` messages older than `before` (a `sequence`). */
+/** The largest `sequence` a room's message can have (the column is a 32-bit integer). */
+export const SEQUENCE_MAX = 2 ** 31 - 1;
+
+/**
+ * Query of the history: at most `limit` messages older than `before` (a `sequence`). A
+ * `before` beyond every possible sequence asks for the newest page, as no `before` does.
+ */
 export const historyQuerySchema = z.object({
-  before: z.coerce.number().int().min(1).optional(),
+  before: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .optional()
+    .transform((before) => (before !== undefined && before > SEQUENCE_MAX ? undefined : before)),
   limit: z.coerce.number().int().min(1).optional(),
 });
 
@@ -278,7 +322,7 @@ export const postMessageBodySchema = z.object({
 });
 
 /** Body of POST "/chats/messages/<id>/react"; the empty text removes the caller's reaction. */
-export const reactBodySchema = z.object({ emoji: z.string().trim().max(EMOJI_MAX_LENGTH) });
+export const reactBodySchema = z.object({ emoji: reactionEmojiSchema });
 
 export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH, 'The reason') });
 

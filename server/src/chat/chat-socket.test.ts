@@ -334,6 +334,59 @@ describe('chat socket', () => {
     expect(await sendAs(a, text('announcements only'))).toBe('sent');
   });
 
+  it.each([
+    ['a NUL in a message', { event: 'message_send', content: 'a\u0000b', type: 'TEXT' }],
+    ['a bell and a direction override in a message', { event: 'message_send', content: 'x\u0007\u202eevil', type: 'TEXT' }],
+    ['a control character in a poll option', { event: 'poll_create', question: 'Which?', options: ['one', 'tw\u0001o'] }],
+    ['an override in a poll question', { event: 'poll_create', question: '\u202eWhich?', options: ['one', 'two'] }],
+    ['a NUL in a file name', { event: 'message_send', content: 'x', type: 'IMAGE', fileUrl: 'https://x.example/a.png', fileName: 'a\u0000.png' }],
+    ['a NUL in a claimed sender name', { event: 'message_send', content: 'hello', type: 'TEXT', senderName: 'Ben\u0000' }],
+  ])('refuses %s with the REST routes’ text rule, storing nothing', async (_case, frame) => {
+    const b = await connect(member);
+    const id = tempId();
+    b.send({ roomId: room, tempId: id, ...frame });
+    expect((await b.next('message_error', (f) => f.tempId === id)).message).toBe('Text cannot contain control characters or direction overrides.');
+    const stored = (await history(owner)).body.data as { content: string; poll?: { question: string } }[];
+    expect(stored.some((m) => /[\u0000-\u001f\u202e]/.test(m.content) || /[\u0000-\u001f\u202e]/.test(m.poll?.question ?? ''))).toBe(false);
+  });
+
+  it.each([
+    ['a typing notice', { event: 'typing_indicator', isTyping: true, senderName: 'Ben\u0007' }],
+    ['a reaction', { event: 'reaction_add', emoji: '👍\u0000' }],
+    ['a vote', { event: 'poll_vote', pollId: 'p\u0000', optionId: 'opt_0' }],
+    ['a join', { event: 'join_room', roomId: 'r\u202e' }],
+  ])('refuses a control character in %s with an error frame', async (_case, frame) => {
+    const a = await connect(owner);
+    const b = await connect(member);
+    b.send({ roomId: room, messageId: 'm1', ...frame });
+    expect((await b.next('error')).message).toBe('Text cannot contain control characters or direction overrides.');
+    expect((await a.settle('typing_indicator')).length).toBe(0);
+  });
+
+  it('takes a reaction only as one emoji the app offers, so no text rides on it', async () => {
+    const community = await createCommunity(owner, 'No numbers');
+    await join(member, community.id);
+    await server.app.ctx.db.updateTable('communities').set({ restrictContactSharing: 1 }).where('id', '=', community.id).execute();
+    const a = await connect(owner, community.chatId);
+    const b = await connect(member, community.chatId);
+    const id = tempId();
+    a.send({ event: 'message_send', roomId: community.chatId, content: 'hello all', type: 'TEXT', tempId: id });
+    const { id: messageId } = await a.next('message_ack', (f) => f.tempId === id);
+
+    for (const emoji of ['call +2348012345678', '👍👍', 'a', '\u2764']) {
+      b.send({ event: 'reaction_add', roomId: community.chatId, messageId, emoji });
+      expect((await b.next('error', (f) => f.message.startsWith('A reaction'))).message).toBe('A reaction is one of the emoji offered.');
+      b.frames.length = 0;
+    }
+    // The table's sequences with a variation selector and a joiner are taken as they are.
+    for (const emoji of ['\u2764\uFE0F\u200D\u{1F525}', '\u270C\uFE0F']) {
+      b.send({ event: 'reaction_add', roomId: community.chatId, messageId, emoji });
+      expect((await a.next('reaction_update', (f) => f.reactions[0]?.emoji === emoji)).reactions).toEqual([{ emoji, count: 1, mine: false }]);
+    }
+    const [stored] = (await history(owner, community.chatId)).body.data.filter((m: { id: string }) => m.id === messageId);
+    expect(stored.reactions).toEqual([{ emoji: '\u270C\uFE0F', count: 1, mine: false }]);
+  });
+
   it('answers a frame it cannot read and keeps the socket working', async () => {
     const b = await connect(member);
     b.send('not json');

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.js';
 import { isoNow, type Clock } from '../services/clock.js';
 import { NOT_A_MEMBER } from '../services/community-access.js';
+import { containsForbiddenText, FORBIDDEN_CHARACTERS_MESSAGE } from '../services/schemas.js';
 import type { BusEvent, ChatBus } from './bus.js';
 import type { ChatService, StoredMessage } from './chat-service.js';
 import type { RoomAccess } from './rooms.js';
@@ -22,6 +23,8 @@ export const MEMBERSHIP_RECHECK_INTERVAL_MS = 60_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 const UNREADABLE_FRAME = 'That frame could not be read.';
+/** Refusals that the frame schemas word themselves: lengths, counts and their own rules. */
+const WORDED_ISSUES = new Set(['too_small', 'too_big', 'custom']);
 const NOT_SENT = 'Message could not be delivered.';
 
 interface Connection {
@@ -267,11 +270,16 @@ export function createChatHub(deps: HubDeps) {
       raw && typeof raw === 'object' && 'tempId' in raw && typeof raw.tempId === 'string' ? raw.tempId : undefined;
     const refuse = (message: string) =>
       send(connection.socket, tempId !== undefined ? { event: 'message_error', tempId, message } : { event: 'error', message });
+    // The REST routes' rule for every text, applied to every field of the frame.
+    if (containsForbiddenText(raw)) {
+      refuse(FORBIDDEN_CHARACTERS_MESSAGE);
+      return;
+    }
     const parsed = clientFrameSchema.safeParse(raw);
     if (!parsed.success) {
       // The schemas word their own refusals of what a person typed; anything else is a broken frame.
       const issue = parsed.error.issues[0];
-      refuse(issue?.code === 'too_small' || issue?.code === 'too_big' ? issue.message : UNREADABLE_FRAME);
+      refuse(issue && WORDED_ISSUES.has(issue.code) ? issue.message : UNREADABLE_FRAME);
       return;
     }
     try {

@@ -54,6 +54,14 @@ describe('chat REST', () => {
     const huge = await history(member, `?limit=${HISTORY_PAGE_MAX + 50}`);
     expect(huge.status).toBe(200);
     expect(huge.body.data.length).toBeLessThanOrEqual(HISTORY_PAGE_MAX);
+
+    // Past the sequence column's range, `before` asks for the newest page on every database.
+    for (const past of ['2147483648', '99999999999']) {
+      const beyond = await history(member, `?before=${past}&limit=2`);
+      expect(beyond.status).toBe(200);
+      expect(beyond.body.data.map((m: { content: string }) => m.content)).toEqual(['m5', 'm3']);
+    }
+    expect((await history(member, '?before=2147483647&limit=2')).body.data.map((m: { content: string }) => m.content)).toEqual(['m5', 'm3']);
   });
 
   it.each([
@@ -86,6 +94,12 @@ describe('chat REST', () => {
     expect(await find(member)).toEqual([{ emoji: '🔥', count: 1, mine: true }]);
     await react(member, '');
     expect(await find(member)).toBeUndefined();
+
+    // Only one emoji of the app's table: no text, even where contact details are refused.
+    for (const emoji of ['call +2348012345678', '🔥🔥', '+', 'x'.repeat(3)]) {
+      expect((await react(member, emoji)).body).toEqual({ success: false, message: 'A reaction is one of the emoji offered.' });
+    }
+    expect(await find(owner)).toBeUndefined();
   });
 
   it('keeps one report per user and message', async () => {
