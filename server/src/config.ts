@@ -54,8 +54,14 @@ const settingsSchema = z.object({
   TRUST_PROXY: z.string().optional(),
   /** How long a rotated refresh token still renews (parallel renewals by one app) instead of ending the sign-in. */
   REFRESH_REUSE_GRACE_SECONDS: z.coerce.number().int().min(0).default(10),
-  /** The wait for a new code after the first one voided by wrong tries; it doubles with each further one, up to a day. */
-  CODE_VOID_WAIT_SECONDS: positiveInt.default(60),
+  /**
+   * Tries at an account's mailed codes (all its codes together) that come without a wait; after them each
+   * try waits CODE_WRONG_TRY_WAIT_SECONDS after the one before, doubling each time, up to a day, until a right code.
+   */
+  CODE_FREE_WRONG_TRIES: positiveInt.default(10),
+  CODE_WRONG_TRY_WAIT_SECONDS: positiveInt.default(60),
+  /** Wrong passwords for one account from all addresses, per window, before it is locked for every address. */
+  RATE_LIMIT_ACCOUNT_LOCKOUT: positiveInt.default(100),
 
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Vemora <no-reply@vemora.local>'),
@@ -121,10 +127,11 @@ export interface Config {
   resetCodeTtlSeconds: number;
   codeMaxAttempts: number;
   codeResendCooldownSeconds: number;
-  rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
+  rateLimit: { windowSeconds: number; perAddress: number; perAccount: number; accountLockout: number };
   trustProxy: TrustProxy;
   refreshReuseGraceSeconds: number;
-  codeVoidWaitSeconds: number;
+  codeFreeWrongTries: number;
+  codeWrongTryWaitSeconds: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
@@ -253,10 +260,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       windowSeconds: s.RATE_LIMIT_WINDOW_SECONDS,
       perAddress: s.RATE_LIMIT_PER_ADDRESS,
       perAccount: s.RATE_LIMIT_PER_ACCOUNT,
+      accountLockout: s.RATE_LIMIT_ACCOUNT_LOCKOUT,
     },
     trustProxy: parseTrustProxy(s.TRUST_PROXY),
     refreshReuseGraceSeconds: s.REFRESH_REUSE_GRACE_SECONDS,
-    codeVoidWaitSeconds: s.CODE_VOID_WAIT_SECONDS,
+    codeFreeWrongTries: s.CODE_FREE_WRONG_TRIES,
+    codeWrongTryWaitSeconds: s.CODE_WRONG_TRY_WAIT_SECONDS,
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM,
     uploads: {

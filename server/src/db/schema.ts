@@ -35,11 +35,20 @@ export interface VerificationCodesTable {
   createdAt: string;
 }
 
+/** Tries at an account's mailed codes, across its codes, since a right one was entered. */
+export interface CodeTriesTable {
+  userId: string;
+  tries: number;
+  lastTryAt: string;
+}
+
 export interface RefreshTokensTable {
   id: string;
   userId: string;
   /** Every token renewed from one sign-in shares a family; reuse of a rotated token ends it. */
   familyId: string;
+  /** When the sign-in began; each renewal carries it over. */
+  startedAt: string;
   tokenHash: string;
   expiresAt: string;
   revokedAt: string | null;
@@ -341,6 +350,7 @@ export interface SupportMessagesTable {
 export interface Database {
   users: UsersTable;
   verificationCodes: VerificationCodesTable;
+  codeTries: CodeTriesTable;
   refreshTokens: RefreshTokensTable;
   deviceCredentials: DeviceCredentialsTable;
   wallets: WalletsTable;

@@ -273,29 +273,44 @@ describe('throttling', () => {
 describe('sign-in lockout and shared addresses', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Clients' addresses come from X-Forwarded-For; a lower lockout keeps the test short.
+    server = await startTestServer({ TRUST_PROXY: '127.0.0.1', RATE_LIMIT_ACCOUNT_LOCKOUT: '25' });
   });
   afterAll(() => server.close());
 
-  const login = (email: string, password: string, headers: Record<string, string> = {}) =>
-    call(`${server.api}/auth/login`, { body: { email, password }, headers });
+  const login = (email: string, address: string, password: string) =>
+    call(`${server.api}/auth/login`, { body: { email, password }, headers: { 'x-forwarded-for': address } });
 
-  it("lets the owner in after ten strangers' wrong tries; a reset by mailed code lifts a lock", async () => {
+  it('locks the address that guessed out of the account, not the owner elsewhere', async () => {
     await signUp(server, 'owner@example.com');
-    for (let i = 0; i < 10; i += 1) expect((await login('owner@example.com', `guess-${i}-pw`)).status).toBe(400);
-    expect((await login('owner@example.com', PASSWORD)).status).toBe(200);
-    expect((await login('owner@example.com', PASSWORD)).status).toBe(200);
+    const from = (address: string, password: string) => login('owner@example.com', address, password);
+    for (let i = 0; i < 10; i += 1) expect((await from('203.0.113.7', `guess-${i}-pw`)).status).toBe(400);
+    // The right password still gets in from there, until one more wrong one.
+    expect((await from('203.0.113.7', PASSWORD)).status).toBe(200);
+    expect((await from('203.0.113.7', 'guess-11-pw')).status).toBe(429);
+    expect((await from('203.0.113.7', PASSWORD)).status).toBe(429);
+    // The owner, from anywhere else, is not held up.
+    expect((await from('198.51.100.9', PASSWORD)).status).toBe(200);
+    expect((await from('198.51.100.10', 'one-typo-pw')).status).toBe(400);
+    expect((await from('198.51.100.10', PASSWORD)).status).toBe(200);
+  });
 
-    // One more wrong try locks the account, even for the right password.
-    expect((await login('owner@example.com', 'guess-11-pw')).status).toBe(429);
-    expect((await login('owner@example.com', PASSWORD)).status).toBe(429);
+  it('locks the account for every address only after far more wrong passwords, and a mailed code lifts it', async () => {
+    await signUp(server, 'spread@example.com');
+    const from = (address: string, password: string) => login('spread@example.com', address, password);
+    const statuses = [];
+    for (let i = 0; i < 27; i += 1) statuses.push((await from(`203.0.113.${10 + (i % 9)}`, `guess-${i}-pw`)).status);
+    expect(statuses).toEqual([...Array(25).fill(400), 429, 429]);
+    expect((await from('198.51.100.9', PASSWORD)).status).toBe(429);
 
-    await call(`${server.api}/auth/request-password-reset`, { body: { email: 'owner@example.com' } });
+    const mailed = { 'x-forwarded-for': '198.51.100.9' };
+    await call(`${server.api}/auth/request-password-reset`, { body: { email: 'spread@example.com' }, headers: mailed });
     const reset = await call(`${server.api}/auth/reset-password`, {
-      body: { email: 'owner@example.com', code: server.mailer.codeFor('owner@example.com'), newPassword: 'fresh-password-2' },
+      headers: mailed,
+      body: { email: 'spread@example.com', code: server.mailer.codeFor('spread@example.com'), newPassword: 'fresh-password-2' },
     });
     expect(reset.status).toBe(200);
-    expect((await login('owner@example.com', 'fresh-password-2')).status).toBe(200);
+    expect((await from('198.51.100.9', 'fresh-password-2')).status).toBe(200);
   });
 
   it('gives a burst of parallel guesses no more password checks than sequential ones', async () => {
@@ -325,8 +340,9 @@ describe('sign-in lockout and shared addresses', () => {
         statuses.push((await call(`${limited.api}/auth/login`, { body: { email: `spray${i}@example.com`, password: 'x-password' } })).status);
       }
       expect(statuses).toEqual([400, 400, 400, ...Array(17).fill(429)]);
-      // One counter for the address and one for each account tried before it was refused.
-      expect(limited.app.ctx.rateLimiter.size - before).toBe(4);
+      // One counter for the address and two for each account tried before it was refused
+      // (its wrong passwords from this address, and from all).
+      expect(limited.app.ctx.rateLimiter.size - before).toBe(7);
     } finally {
       await limited.close();
     }
@@ -458,6 +474,7 @@ describe('refresh-token families', () => {
       id: `old-${i}-${heavy.userId}`,
       userId: heavy.userId,
       familyId: i % 2 === 0 ? heavyFamily : `old-family-${i}`,
+      startedAt: '2026-12-01T00:00:00.000Z',
       tokenHash: `old-hash-${i}-${heavy.userId}`,
       expiresAt: '2027-02-01T00:00:00.000Z',
       revokedAt: '2026-12-01T00:00:00.000Z',
@@ -507,17 +524,26 @@ describe('codes and pending sign-ups', () => {
   };
   const resend = (email: string) => call(`${server.api}/auth/resend-otp`, { body: { email } });
 
-  it('doubles the wait for a new code after each code voided by wrong tries', async () => {
+  it('counts wrong tries across the codes of an account: ten come at once, then each waits twice as long as the one before', async () => {
     await register(server, 'backoff@example.com');
     await voidSignupCode('backoff@example.com');
+    expect((await resend('backoff@example.com')).status).toBe(200);
+    await voidSignupCode('backoff@example.com');
     expect((await resend('backoff@example.com')).body.message).toBe('Please wait 60 seconds before asking for a new code.');
-    server.clock.advance(60);
+    // Past the sign-in limits' window too, which ten tries have filled.
+    server.clock.advance(15 * 60);
     expect((await resend('backoff@example.com')).status).toBe(200);
 
-    await voidSignupCode('backoff@example.com');
-    const second = await resend('backoff@example.com');
-    expect(second).toMatchObject({ status: 429, body: { message: 'Please wait 2 minutes before asking for a new code.' } });
-    expect(second.headers.get('retry-after')).toBe('120');
+    const wrong = wrongCode('backoff@example.com');
+    const verify = (code: string) => call(`${server.api}/auth/verify-otp`, { body: { email: 'backoff@example.com', code } });
+    expect((await verify(wrong)).body.message).toBe('Invalid verification code.');
+    const early = await verify(server.mailer.codeFor('backoff@example.com'));
+    expect(early).toMatchObject({ status: 429, body: { message: 'Too many wrong codes. Please try again in 2 minutes.' } });
+    expect(early.headers.get('retry-after')).toBe('120');
+    server.clock.advance(120);
+    expect((await verify(server.mailer.codeFor('backoff@example.com'))).status).toBe(200);
+    const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'backoff@example.com').executeTakeFirstOrThrow();
+    expect(await server.app.ctx.db.selectFrom('codeTries').selectAll().where('userId', '=', id).execute()).toEqual([]);
   });
 
   it('gives parallel guesses of a code no more tries than sequential ones', async () => {
@@ -533,33 +559,26 @@ describe('codes and pending sign-ups', () => {
     expect(stored.attempts).toBe(5);
   });
 
-  it('caps the wait at a day, and a sign-in clears it', async () => {
-    const { accessToken } = await signUp(server, 'capped@example.com');
-    expect(accessToken).toEqual(expect.any(String));
+  it('caps the wait at a day; a right code clears the count, a sign-in does not', async () => {
+    await signUp(server, 'capped@example.com');
     const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'capped@example.com').executeTakeFirstOrThrow();
-    const at = server.clock.now().toISOString();
-    await server.app.ctx.db
-      .insertInto('verificationCodes')
-      .values(
-        Array.from({ length: 20 }, (_, i) => ({
-          id: `voided-${i}-${id}`,
-          userId: id,
-          purpose: 'RESET' as const,
-          codeHash: 'x',
-          attempts: 5,
-          expiresAt: at,
-          closedAt: at,
-          createdAt: at,
-        })),
-      )
-      .execute();
+    await server.app.ctx.db.insertInto('codeTries').values({ userId: id, tries: 40, lastTryAt: server.clock.now().toISOString() }).execute();
     const ask = () => call(`${server.api}/auth/request-password-reset`, { body: { email: 'capped@example.com' } });
     const capped = await ask();
     expect(capped).toMatchObject({ status: 429, body: { message: 'Please wait 24 hours before asking for a new code.' } });
     expect(capped.headers.get('retry-after')).toBe('86400');
 
     expect((await call(`${server.api}/auth/login`, { body: { email: 'capped@example.com', password: PASSWORD } })).status).toBe(200);
+    expect((await ask()).status).toBe(429);
+    server.clock.advance(86_400);
     expect((await ask()).status).toBe(200);
+    const reset = (code: string) =>
+      call(`${server.api}/auth/reset-password`, { body: { email: 'capped@example.com', code, newPassword: 'another-password-1' } });
+    expect((await reset(server.mailer.codeFor('capped@example.com'))).status).toBe(200);
+    // Cleared: a mistyped code afterwards is just wrong, and the next one waits for nothing.
+    expect((await ask()).status).toBe(200);
+    expect((await reset(wrongCode('capped@example.com'))).body.message).toBe('Invalid reset code.');
+    expect((await reset(server.mailer.codeFor('capped@example.com'))).status).toBe(200);
   });
 
   it("keeps a pending sign-up's details while its code is live: the owner's code activates the owner's password", async () => {

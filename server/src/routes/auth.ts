@@ -11,7 +11,7 @@ import { createAccountDeletion } from '../services/account-deletion.js';
 import { createDeviceCredentials } from '../services/device-credentials.js';
 import { insertWithAvailableHandle } from '../services/handles.js';
 import { newId } from '../services/ids.js';
-import { createOneTimeCodes, type CodeCheck } from '../services/one-time-codes.js';
+import { createOneTimeCodes, waitText, type CodeCheck } from '../services/one-time-codes.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
 import { nameText, safeText } from '../services/schemas.js';
 import type { IssuedTokens } from '../services/sessions.js';
@@ -59,13 +59,6 @@ const SESSION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 const CODE_RESENT = 'A new verification code has been sent to your email.';
 
-/** "45 seconds", "12 minutes", "3 hours". */
-function waitText(seconds: number): string {
-  const [amount, unit] =
-    seconds < 120 ? [seconds, 'second'] : seconds < 2 * 3600 ? [Math.ceil(seconds / 60), 'minute'] : [Math.ceil(seconds / 3600), 'hour'];
-  return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
-}
-
 function tokenReply(tokens: IssuedTokens, message: string) {
   return { success: true, message, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
@@ -80,11 +73,10 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   /** A sign-in cancels a scheduled deletion; past its date the account is purged and `refusal` is thrown. */
   const startSignIn = async (id: string, refusal: HttpError): Promise<IssuedTokens> => {
     if ((await deletion.onSignIn(id)) === 'purged') throw refusal;
-    await codes.forgiveWrongTries(id);
     return ctx.sessions.start(id);
   };
 
-  const { perAddress, perAccount } = ctx.config.rateLimit;
+  const { perAddress, perAccount, accountLockout } = ctx.config.rateLimit;
   const refuseIfWaiting = (wait: number) => {
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
@@ -103,11 +95,14 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     if (account) refuseIfWaiting(ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
   };
 
-  // Only wrong passwords count toward an account's sign-in limit, so the owner's own
-  // sign-ins never lock it; a password reset by mailed code clears the count. Each
-  // attempt holds a place while its password is checked, so a burst of parallel guesses
-  // gets no more checks than sequential ones: `perAccount` wrong tries, and one more.
+  // Only wrong passwords count toward an account's sign-in limits, so the owner's own
+  // sign-ins never lock it. Wrong passwords from one address lock that address out of the
+  // account (`perAccount`); only `accountLockout` of them from every address together lock
+  // the owner out everywhere, and a password reset by mailed code lifts that lock. Each
+  // attempt holds a place in both counts while its password is checked, so a burst of
+  // parallel guesses gets no more checks than sequential ones: the limit, and one more.
   const signInFailures = (address: string) => `login-failures:account:${address}`;
+  const signInFailuresFrom = (address: string, request: FastifyRequest) => `login-failures:account:${address}:ip:${request.ip}`;
 
   // Sign-ins nobody renews any more leave their rows until this removes them.
   const sweepTimer = setInterval(() => {
@@ -211,15 +206,23 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
     const { email: address, password } = request.body;
     limitAddress('login', request);
-    const failures = signInFailures(address);
-    refuseIfWaiting(ctx.rateLimiter.hit(failures, perAccount + 1));
+    const fromHere = signInFailuresFrom(address, request);
+    const everywhere = signInFailures(address);
+    refuseIfWaiting(ctx.rateLimiter.hit(fromHere, perAccount + 1));
+    try {
+      refuseIfWaiting(ctx.rateLimiter.hit(everywhere, accountLockout + 1));
+    } catch (error) {
+      ctx.rateLimiter.release(fromHere);
+      throw error;
+    }
     const user = await findUser(address);
     if (!user) await spendPasswordCheck(password);
     if (!user || !(await verifyPassword(password, user.passwordHash))) {
-      refuseIfWaiting(ctx.rateLimiter.check(failures, perAccount));
+      refuseIfWaiting(Math.max(ctx.rateLimiter.check(fromHere, perAccount), ctx.rateLimiter.check(everywhere, accountLockout)));
       throw badRequest('Invalid email or password.');
     }
-    ctx.rateLimiter.release(failures);
+    ctx.rateLimiter.release(fromHere);
+    ctx.rateLimiter.release(everywhere);
     if (!user.emailVerified) {
       throw badRequest('Please verify your email before signing in. Sign up again to get a new code.');
     }
@@ -262,6 +265,8 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       limit('reset-verify', request, address);
       const user = await findUser(address);
       if (!user) throw badRequest(CODE_TEXTS.RESET.wrong);
+      // Before the costly hash: a try that must wait is refused anyway.
+      await codes.refuseWhileWaiting(user.id);
       const passwordHash = await hashPassword(password);
       // One transaction: the code is used up only together with the new password and the
       // end of every sign-in. A wrong code's try is kept.
@@ -276,12 +281,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
           .execute();
         await ctx.sessions.endOthers(user.id, undefined, trx);
         await devices.revokeAll(user.id, trx);
-        await codes.forgiveWrongTries(user.id, trx);
         return check;
       });
       if (result !== 'ok') throw badRequest(CODE_TEXTS.RESET[result]);
       announceSignInsEnded(ctx.chatBus, user.id);
       ctx.rateLimiter.clear(signInFailures(address));
+      ctx.rateLimiter.clear(signInFailuresFrom(address, request));
       return done('Your password has been reset. Please sign in.');
     },
   );

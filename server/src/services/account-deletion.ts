@@ -101,6 +101,7 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
         'refreshTokens',
         'deviceCredentials',
         'verificationCodes',
+        'codeTries',
         'pushTokens',
         'bankAccounts',
         'notificationPreferences',

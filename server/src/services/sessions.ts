@@ -39,7 +39,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
   const hash = (token: string) => secretHash(ctx.secrets.hashKey, token);
   const graceSeconds = () => ctx.config.refreshReuseGraceSeconds;
 
-  async function insertToken(db: Db, userId: string, familyId: string, id = newId()): Promise<string> {
+  async function insertToken(db: Db, userId: string, familyId: string, startedAt: string, id = newId()): Promise<string> {
     const refreshToken = `${familyId}.${opaqueToken()}`;
     await db
       .insertInto('refreshTokens')
@@ -47,6 +47,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
         id,
         userId,
         familyId,
+        startedAt,
         tokenHash: hash(refreshToken),
         expiresAt: isoAfter(ctx.clock, ctx.config.refreshTokenTtlDays * 86_400),
         revokedAt: null,
@@ -77,7 +78,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
     /** A new sign-in for the user. */
     async start(userId: string): Promise<IssuedTokens> {
       const familyId = newId();
-      return withAccessToken(userId, familyId, await insertToken(ctx.db, userId, familyId));
+      return withAccessToken(userId, familyId, await insertToken(ctx.db, userId, familyId, isoNow(ctx.clock)));
     },
 
     /**
@@ -122,7 +123,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
           const stillRetired = await trx.selectFrom('refreshTokens').select('id').where('id', '=', row.id).executeTakeFirst();
           if (!stillRetired) return null;
         }
-        const token = await insertToken(trx, row.userId, row.familyId, nextId);
+        const token = await insertToken(trx, row.userId, row.familyId, row.startedAt, nextId);
         await trx
           .deleteFrom('refreshTokens')
           .where('familyId', '=', row.familyId)
@@ -138,6 +139,17 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
     async isActive(familyId: string, userId: string): Promise<boolean> {
       const row = await liveRow(familyId);
       return row?.userId === userId;
+    },
+
+    /** When an open sign-in began; null when it is not open. */
+    async startedAt(familyId: string): Promise<string | null> {
+      const row = await ctx.db
+        .selectFrom('refreshTokens')
+        .select('startedAt')
+        .where('familyId', '=', familyId)
+        .where('revokedAt', 'is', null)
+        .executeTakeFirst();
+      return row?.startedAt ?? null;
     },
 
     /** The session check's query, for looking at its plan. */
