@@ -35,17 +35,39 @@ describe('push tokens', () => {
     expect(await holderOf('ExponentPushToken[bad-session]')).toBeUndefined();
   });
 
-  it('links a token to the latest user who sends it', async () => {
+  it('keeps a token with the account that registered it until a new sign-in on the device sends it', async () => {
     const token = 'ExponentPushToken[shared-phone]';
+    const bearer = (accessToken: string) => ({ authorization: `Bearer ${accessToken}` });
+    const adaEarlier = await server.app.ctx.sessions.start(ada.userId);
+    server.clock.advance(1);
+    expect((await save(token, ada.headers)).status).toBe(200);
     expect((await save(token, ada.headers)).status).toBe(200);
     expect(await holderOf(token)).toBe(ada.userId);
-    await save(token, ada.headers);
+
+    // Someone else's sign-in that began before: refused; signed out: kept for Ada.
+    const taken = await save(token, bola.headers);
+    expect(taken).toMatchObject({ status: 409, body: { success: false, message: expect.stringMatching(/another account/) } });
+    expect((await save(token)).status).toBe(200);
     expect(await holderOf(token)).toBe(ada.userId);
-    await save(token, bola.headers);
+
+    // Bola signs in on the phone afterwards: the token moves to Bola.
+    server.clock.advance(1);
+    const bolaOnPhone = await server.app.ctx.sessions.start(bola.userId);
+    expect((await save(token, bearer(bolaOnPhone.accessToken))).status).toBe(200);
     expect(await holderOf(token)).toBe(bola.userId);
-    // Sent again after signing out: the phone no longer gets that user's notifications.
-    await save(token);
-    expect(await holderOf(token)).toBeNull();
+
+    // Ada's older sign-ins, renewed or not, do not take it back; a new sign-in does.
+    server.clock.advance(1);
+    const renewed = await server.app.ctx.sessions.rotate(adaEarlier.refreshToken);
+    if (!renewed.ok) throw new Error('renewal failed');
+    expect((await save(token, bearer(renewed.tokens.accessToken))).status).toBe(409);
+    expect((await save(token, ada.headers)).status).toBe(409);
+    expect(await holderOf(token)).toBe(bola.userId);
+    server.clock.advance(1);
+    const adaAgain = await server.app.ctx.sessions.start(ada.userId);
+    expect((await save(token, bearer(adaAgain.accessToken))).status).toBe(200);
+    expect(await holderOf(token)).toBe(ada.userId);
+
     const rows = await server.app.ctx.db.selectFrom('pushTokens').selectAll().where('token', '=', token).execute();
     expect(rows).toHaveLength(1);
   });

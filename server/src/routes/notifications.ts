@@ -3,12 +3,14 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
+import { conflict } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import {
   notificationPreferencesUpdate,
   readNotificationPreferences,
   updateNotificationPreferences,
 } from '../services/notification-preferences.js';
+import { createPushTokens } from '../services/push-tokens.js';
 
 const pushTokenBody = z.object({
   token: z
@@ -21,6 +23,7 @@ const pushTokenBody = z.object({
 export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
+  const pushTokens = createPushTokens(app.ctx);
 
   app.post(
     '/push-token',
@@ -33,14 +36,9 @@ export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request) => {
-      const now = isoNow(clock);
-      // A token belongs to whoever posted it last; posted signed out, it belongs to nobody.
-      const owner = request.user?.id ?? null;
-      await db
-        .insertInto('pushTokens')
-        .values({ token: request.body.token, userId: owner, createdAt: now, updatedAt: now })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ userId: owner, updatedAt: now }))
-        .execute();
+      if ((await pushTokens.register(request.body.token, request.user)) !== 'saved') {
+        throw conflict('This device gets the notifications of another account. Sign in on it again to move them here.');
+      }
       return done('Push token saved');
     },
   );
