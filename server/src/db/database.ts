@@ -12,6 +12,7 @@ import * as m0006 from './migrations/0006-wallet-settings.js';
 import * as m0007 from './migrations/0007-chat.js';
 import * as m0008 from './migrations/0008-member-count-index.js';
 import * as m0009 from './migrations/0009-code-tries-and-sign-in-start.js';
+import * as m0010 from './migrations/0010-scheduled-jobs.js';
 import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0007-chat': m0007,
   '0008-member-count-index': m0008,
   '0009-code-tries-and-sign-in-start': m0009,
+  '0010-scheduled-jobs': m0010,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -339,6 +339,13 @@ export interface AccountDeletionsTable {
   purgedAt: string | null;
 }
 
+export interface ScheduledJobsTable {
+  name: string;
+  dueAt: string;
+  leaseUntil: string | null;
+  leaseOwner: string | null;
+}
+
 export interface SupportMessagesTable {
   id: string;
   userId: string;
@@ -374,6 +381,7 @@ export interface Database {
   privacySettings: PrivacySettingsTable;
   accountDeletions: AccountDeletionsTable;
   supportMessages: SupportMessagesTable;
+  scheduledJobs: ScheduledJobsTable;
   payments: PaymentsTable;
   subscriptions: SubscriptionsTable;
   communityReports: CommunityReportsTable;

@@ -47,3 +47,37 @@ describe('the payout provider adapter', () => {
     await expect(adapterAnswering(502, { message: 'Bad gateway' }).adapter.send(payout)).rejects.toThrow('502');
   });
 });
+
+describe('a payout whose reference the provider refuses as a repeat', () => {
+  /** The provider refuses the transfer as a repeat and answers the lookup with `lookup`. */
+  function adapterWithLookup(lookupStatus: number, lookup: unknown) {
+    const seen: string[] = [];
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      seen.push(`${init.method ?? 'GET'} ${url}`);
+      const [status, body] =
+        init.method === 'POST'
+          ? [409, { status: 'error', message: 'Duplicate reference', data: { status: 'FAILED', message: 'Duplicate reference' } }]
+          : [lookupStatus, lookup];
+      return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    }) as unknown as typeof fetch;
+    return { adapter: createProviderPayouts('https://payouts.example', 'sk_test_1', fakeFetch), seen };
+  }
+
+  it.each([
+    [{ data: [{ reference: payout.reference, status: 'SUCCESSFUL' }] }, { status: 'completed' }],
+    [{ data: { status: 'FAILED', message: 'Account closed.' } }, { status: 'failed', reason: 'Account closed.' }],
+    [{ data: [{ reference: payout.reference, status: 'PENDING' }] }, { status: 'pending' }],
+  ])('settles as the transfer made under it: %j gives %j', async (lookup, outcome) => {
+    const { adapter, seen } = adapterWithLookup(200, lookup);
+    expect(await adapter.send(payout)).toEqual(outcome);
+    expect(seen[1]).toBe('GET https://payouts.example/transfers?reference=VMR-ABCDEFGHJK');
+  });
+
+  it.each([
+    [200, { data: [] }],
+    [200, { data: [{ reference: 'VMR-SOMEONEELSE', status: 'FAILED' }] }],
+    [500, { message: 'down' }],
+  ])('stays unknown, never failed, when the lookup answers %d %j', async (status, lookup) => {
+    await expect(adapterWithLookup(status, lookup).adapter.send(payout)).rejects.toThrow('refused reference VMR-ABCDEFGHJK as a repeat');
+  });
+});

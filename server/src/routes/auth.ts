@@ -55,8 +55,6 @@ const CODE_TEXTS: Record<'SIGNUP' | 'RESET', Record<Exclude<CodeCheck, 'ok'>, st
   },
 };
 
-const SESSION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
-
 const CODE_RESENT = 'A new verification code has been sent to your email.';
 
 function tokenReply(tokens: IssuedTokens, message: string) {
@@ -103,13 +101,6 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   // parallel guesses gets no more checks than sequential ones: the limit, and one more.
   const signInFailures = (address: string) => `login-failures:account:${address}`;
   const signInFailuresFrom = (address: string, request: FastifyRequest) => `login-failures:account:${address}:ip:${request.ip}`;
-
-  // Sign-ins nobody renews any more leave their rows until this removes them.
-  const sweepTimer = setInterval(() => {
-    ctx.sessions.sweep().catch((error: unknown) => app.log.error({ err: error }, 'removing old refresh tokens failed'));
-  }, SESSION_SWEEP_INTERVAL_MS);
-  sweepTimer.unref();
-  app.addHook('onClose', async () => clearInterval(sweepTimer));
 
   const findUser = (address: string) =>
     ctx.db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();

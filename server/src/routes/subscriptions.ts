@@ -7,7 +7,6 @@ import { ownOrigin, paymentGatewayFor, RETURN_PATH } from '../payments/gateway.j
 import { isoNow } from '../services/clock.js';
 import {
   initiateSubscription,
-  recheckPendingPayments,
   verifySubscription,
   type PaymentDeps,
 } from '../services/subscription-payments.js';
@@ -25,7 +24,7 @@ const verifyBody = z.object({
 
 export const subscriptionsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config, exchangeRates } = app.ctx;
+  const { db, clock, exchangeRates } = app.ctx;
   const deps: PaymentDeps = { db, exchangeRates, gateway: paymentGatewayFor(app) };
   if (!deps.gateway) app.log.warn('Payments are off: set PAYMENT_PROVIDER_URL and its keys, or CHECKOUT_STANDIN=1.');
 
@@ -51,20 +50,4 @@ export const subscriptionsRoutes: FastifyPluginAsync = async (plain) => {
     const message = result.outcome === 'completed' ? 'Payment verified. Welcome aboard!' : 'This payment was already verified.';
     return ok({ communityId: result.communityId, accessUntil: result.accessUntil }, message);
   });
-
-  // Payments the app paid for but never verified are completed by a periodic check.
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onReady', async () => {
-    if (!deps.gateway) return;
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      recheckPendingPayments(deps, { now: clock.now(), minAgeSeconds: config.payments.recheckMinAgeSeconds })
-        .catch((error: unknown) => app.log.error({ err: error }, 'the pending payment check failed'))
-        .finally(() => (running = false));
-    }, config.payments.recheckIntervalSeconds * 1000);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 };

@@ -6,7 +6,6 @@ import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
 import { walletBalances } from '../services/account-reads.js';
 import { bankAccountFields } from '../services/bank-accounts.js';
-import { createExchangeRates } from '../services/exchange-rates.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
 import { createWithdrawals } from '../services/withdrawals.js';
 
@@ -52,14 +51,8 @@ export function transactionView(t: WalletTransaction) {
 
 export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, config, clock } = app.ctx;
-  const rates = createExchangeRates({
-    standIn: config.ratesStandIn,
-    serviceUrl: config.ratesUrl,
-    clock,
-    onFailure: (error) => app.log.warn({ err: error }, 'exchange rates unavailable for a withdrawal'),
-  });
-  const withdrawals = createWithdrawals(app.ctx, rates);
+  const { db } = app.ctx;
+  const withdrawals = createWithdrawals(app.ctx, app.ctx.exchangeRates);
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {

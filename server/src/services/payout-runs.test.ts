@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PayoutAdapter, PayoutOutcome, PayoutRequest } from '../payments/payouts.js';
+import { createProviderPayouts, type PayoutAdapter, type PayoutOutcome, type PayoutRequest } from '../payments/payouts.js';
 import { STANDIN_REFUSED_ACCOUNT } from '../payments/payout-standin.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { FAKE_PAYOUT_KEY, startFakePayoutProvider } from '../testing/fake-payout-provider.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { createPayoutRuns } from './payout-runs.js';
 
@@ -113,5 +114,35 @@ describe('payout runs', () => {
     expect(row).toEqual({ status: 'FAILED', failureReason: 'Account closed.' });
     expect(await t.naira()).toBe('10000.00');
     expect(runs.every((r) => r.errors.length === 0)).toBe(true);
+  });
+
+  it('settle a payout sent again after its reply was lost as the provider made it, without a refund', async () => {
+    const { server } = t.get();
+    const provider = startFakePayoutProvider();
+    const url = await provider.listen();
+    let lose = true;
+    // The first transfer reaches the provider, but its reply times out on the way back.
+    const losingFetch = (async (target: string, init: RequestInit) => {
+      const response = await fetch(target, init);
+      if (init.method === 'POST' && lose) {
+        lose = false;
+        throw new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+      }
+      return response;
+    }) as typeof fetch;
+    const runs = createPayoutRuns(server.app.ctx);
+    try {
+      const adapter = createProviderPayouts(url, FAKE_PAYOUT_KEY, losingFetch);
+      const withdrawal = await t.withdraw(3000);
+      expect((await runs.runPayouts(adapter)).errors).toHaveLength(1);
+      expect((await t.history())[0]?.status).toBe('PENDING');
+
+      expect(await runs.runPayouts(adapter)).toMatchObject({ completed: 1, failed: 0, errors: [] });
+      expect(provider.transfers.get(withdrawal.referenceNumber)).toEqual({ status: 'SUCCESSFUL', requests: 2 });
+      expect((await t.history())[0]?.status).toBe('COMPLETED');
+      expect(await t.naira()).toBe('7000.00');
+    } finally {
+      await provider.close();
+    }
   });
 });
