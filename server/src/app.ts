@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
 import { requestLogController } from './http/request-log.js';
+import { openMediaStore } from './media/storage.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
 import { paymentReturnRoutes } from './payments/return-page.js';
 import { inviteLinkRoutes } from './routes/communities.js';
@@ -101,6 +102,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? createSmtpMailer(config.smtpUrl, config.mailFrom)
       : createOutboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) => app.log.info(line)));
 
+  const media = await openMediaStore(config, (error, message) => app.log.warn({ err: error }, message));
+  app.addHook('onClose', async () => {
+    await media.close();
+  });
+
   const clock = options.clock ?? systemClock;
   const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret, hashKey: config.hashKey });
   const base = {
@@ -109,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer,
     clock,
     secrets,
+    media,
     accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
     rateLimiter: new RateLimiter(clock, config.rateLimit.windowSeconds),
     exchangeRates: createExchangeRates({

@@ -12,6 +12,8 @@ describe('settings that must go together', () => {
     ['production with an empty PUBLIC_URL', { NODE_ENV: 'production', PUBLIC_URL: '', RATES_URL }, /PUBLIC_URL/],
     ['a payout provider address without its key', { PAYOUT_API_URL: 'https://payouts.example' }, /PAYOUT_SECRET_KEY: set both/],
     ['a payout key without the provider address', { PAYOUT_SECRET_KEY: 'sk_live_1' }, /PAYOUT_API_URL, PAYOUT_SECRET_KEY/],
+    ['an object store key without its secret', { S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'AK' }, /S3_SECRET_ACCESS_KEY: set both/],
+    ['an object store address without a bucket', { S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET: required/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -21,6 +21,14 @@ const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
+  /** Uploaded files (and those being received); `DATA_DIR/media` by default. Several processes may share it. */
+  MEDIA_DIR: z.string().min(1).optional(),
+  /** An S3-compatible object store for uploaded files instead of the media folder: the bucket turns it on. */
+  S3_BUCKET: z.string().min(3).optional(),
+  S3_ENDPOINT: z.url().optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   DATABASE_URL: z.string().optional(),
   /** Connections each server process keeps open to PostgreSQL at most. */
   DATABASE_POOL_MAX: positiveInt.default(10),
@@ -106,11 +114,22 @@ const settingsSchema = z.object({
 
 export type Settings = z.infer<typeof settingsSchema>;
 
+/** Where the object store is; without keys the SDK's own credential chain is asked. */
+export interface S3Settings {
+  bucket: string;
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
 export interface Config {
   env: Settings['NODE_ENV'];
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded files: the folder (also where uploads are received), and the object store when one is set. */
+  media: { dir: string; s3: S3Settings | null };
   databaseUrl: string | undefined;
   databasePoolMax: number;
   redisUrl: string | undefined;
@@ -234,12 +253,28 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       );
     }
   }
+  if (!!s.S3_ACCESS_KEY_ID !== !!s.S3_SECRET_ACCESS_KEY) {
+    missing.push('  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither');
+  }
+  if (!s.S3_BUCKET && s.S3_ENDPOINT) missing.push('  S3_BUCKET: required with S3_ENDPOINT');
   if (missing.length > 0) throw new ConfigError(`Invalid settings:\n${missing.join('\n')}`);
   return {
     env: s.NODE_ENV,
     port: s.PORT,
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
+    media: {
+      dir: path.resolve(s.MEDIA_DIR ?? path.join(s.DATA_DIR, 'media')),
+      s3: s.S3_BUCKET
+        ? {
+            bucket: s.S3_BUCKET,
+            endpoint: s.S3_ENDPOINT,
+            region: s.S3_REGION,
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+          }
+        : null,
+    },
     databaseUrl: s.DATABASE_URL,
     databasePoolMax: s.DATABASE_POOL_MAX,
     redisUrl: s.REDIS_URL,

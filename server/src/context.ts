@@ -10,6 +10,7 @@ import type { ExchangeRates } from './services/exchange-rates.js';
 import type { ChatBus } from './chat/bus.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { ChatHub } from './chat/hub.js';
+import type { MediaStore } from './media/storage.js';
 
 /** What every route plugin works with; built once in `buildApp`. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   rateLimiter: RateLimiter;
   /** Naira rates for recording amounts in other currencies (the settings pick the source). */
   exchangeRates: ExchangeRates;
+  /** Where uploaded files are kept (the media folder or the object store). */
+  media: MediaStore;
   /** The chat's rules, its fan-out between servers, and this server's sockets. */
   chat: ChatService;
   chatBus: ChatBus;

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, type TestAccount } from '../testing/accounts.js';
+import { sharedSecrets } from '../testing/cluster.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 // A real 1×1 PNG.
@@ -19,6 +21,13 @@ const mp4 = (size: number, brand = 'isom') => {
 };
 
 const IMAGE_LIMIT = 4096;
+
+/** Half-received uploads of every process sharing the media folder. */
+const halfReceived = (mediaDir: string): string[] =>
+  fs.readdirSync(path.join(mediaDir, '.incoming'), { withFileTypes: true }).flatMap((entry) => {
+    if (!entry.isDirectory()) return [entry.name];
+    return fs.readdirSync(path.join(entry.parentPath, entry.name));
+  });
 
 describe('media', () => {
   let server: TestServer;
@@ -139,7 +148,7 @@ describe('media', () => {
     expect(res).toMatchObject({ status: 413, body: { success: false, message: 'The file is too large. The limit is 4 KB.' } });
     expect(await mediaRows()).toBe(rowsBefore);
     expect(storedFiles()).toEqual(filesBefore);
-    expect(fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'))).toEqual([]);
+    expect(halfReceived(path.join(server.dataDir, 'media'))).toEqual([]);
   });
 
   it.each([
@@ -167,7 +176,7 @@ describe('media', () => {
       body,
     });
     expect(res.status).toBe(400);
-    expect(fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'))).toEqual([]);
+    expect(halfReceived(path.join(server.dataDir, 'media'))).toEqual([]);
   });
 
   it('needs a valid session to upload', async () => {
@@ -207,7 +216,7 @@ describe('upload quotas', () => {
   };
   const ownRows = async (account: TestAccount) =>
     (await server.app.ctx.db.selectFrom('mediaFiles').select('sizeBytes').where('ownerId', '=', account.userId).execute()).length;
-  const incoming = () => fs.readdirSync(path.join(server.dataDir, 'media', '.incoming'));
+  const incoming = () => halfReceived(path.join(server.dataDir, 'media'));
   const TOO_MANY = 'You are uploading too many files. Please wait a few minutes and try again.';
   const DAY_FULL = 'You have reached the upload limit of 3 KB a day. Please try again tomorrow.';
 
@@ -260,19 +269,126 @@ describe('upload quotas', () => {
   });
 });
 
-describe('unfinished uploads', () => {
-  it('are removed when the server starts', async () => {
+describe('a media folder shared by several processes', () => {
+  const multipartHead = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+
+  /** Starts an upload and sends its first half; `finish` sends the rest and gives the reply. */
+  function startSlowUpload(server: TestServer, account: TestAccount, bytes: Buffer) {
+    const boundary = 'vemora-boundary';
+    const head = Buffer.from(multipartHead(boundary));
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const half = Math.floor(bytes.length / 2);
+    const request = http.request(`${server.api}/media/upload-media`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        authorization: account.headers.authorization!,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + bytes.length + tail.length),
+      },
+    });
+    const reply = new Promise<{ status: number; body: any }>((resolve, reject) => {
+      request.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += String(chunk)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      request.on('error', reject);
+    });
+    request.write(Buffer.concat([head, bytes.subarray(0, half)]));
+    return {
+      finish: () => {
+        request.end(Buffer.concat([bytes.subarray(half), tail]));
+        return reply;
+      },
+    };
+  }
+
+  /** A GET on a connection of its own, closed after the reply, so the servers can stop at once. */
+  const getOnce = (url: string) =>
+    new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+      http
+        .get(url, { agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  const until = async (condition: () => boolean) => {
+    for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(condition()).toBe(true);
+  };
+
+  it("keeps another process's half-received upload when a process starts, and serves what either stored", async () => {
+    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-shared-media-'));
+    const env = { ...sharedSecrets(), MEDIA_DIR: mediaDir };
+    const first = await startTestServer(env);
+    let second: TestServer | null = null;
+    try {
+      const account = await createTestAccount(first);
+      const clip = mp4(200_000);
+      const upload = startSlowUpload(first, account, clip);
+      await until(() => halfReceived(mediaDir).length === 1);
+
+      second = await startTestServer(env, { join: first });
+      const done = await upload.finish();
+      expect(done.status).toBe(201);
+      const served = await getOnce(done.body.data.url.replace(first.baseUrl, second.baseUrl));
+      expect(served.status).toBe(200);
+      expect(served.body).toEqual(clip);
+      expect(halfReceived(mediaDir)).toEqual([]);
+    } finally {
+      await second?.close();
+      await first.close();
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes only stale leftovers at start, and its own folder when it stops', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-incoming-'));
-    const leftover = path.join(dataDir, 'media', '.incoming', `${crypto.randomUUID()}.part`);
-    fs.mkdirSync(path.dirname(leftover), { recursive: true });
-    fs.writeFileSync(leftover, 'half a video');
+    const incoming = path.join(dataDir, 'media', '.incoming');
+    const put = (relative: string, minutesOld: number) => {
+      const file = path.join(incoming, relative);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'half a video');
+      const then = new Date(Date.now() - minutesOld * 60_000);
+      fs.utimesSync(file, then, then);
+      if (path.dirname(file) !== incoming) fs.utimesSync(path.dirname(file), then, then);
+      return file;
+    };
+    const crashed = put(`${crypto.randomUUID()}/a.part`, 60);
+    const olderLayout = put(`${crypto.randomUUID()}.part`, 60);
+    const running = put(`${crypto.randomUUID()}/b.part`, 1);
     const server = await startTestServer({ DATA_DIR: dataDir });
     try {
-      expect(fs.existsSync(leftover)).toBe(false);
-      expect(fs.readdirSync(path.dirname(leftover))).toEqual([]);
+      await until(() => !fs.existsSync(crashed) && !fs.existsSync(olderLayout));
+      expect(fs.existsSync(path.dirname(crashed))).toBe(false);
+      expect(fs.existsSync(running)).toBe(true);
+      expect(fs.readdirSync(incoming)).toHaveLength(2);
     } finally {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(fs.readdirSync(incoming)).toEqual([path.basename(path.dirname(running))]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes the folder from MEDIA_DIR', async () => {
+    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-media-'));
+    const server = await startTestServer({ MEDIA_DIR: mediaDir });
+    try {
+      const account = await createTestAccount(server);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+      const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: account.headers.authorization! }, body: form });
+      const url = ((await res.json()) as any).data.url as string;
+      expect(fs.readdirSync(mediaDir)).toContain(path.basename(url));
+      expect(fs.existsSync(path.join(server.dataDir, 'media'))).toBe(false);
+    } finally {
+      await server.close();
+      fs.rmSync(mediaDir, { recursive: true, force: true });
     }
   });
 });

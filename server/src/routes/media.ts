@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -10,7 +9,7 @@ import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { parseRange } from '../media/range.js';
 import { sizeLimitText } from '../media/sizes.js';
 import { sniffType, type SniffedType } from '../media/sniff.js';
-import { createMediaStorage, STORED_NAME } from '../media/storage.js';
+import { STORED_NAME } from '../media/storage.js';
 import { createUploadQuota } from '../media/upload-quota.js';
 import { isoNow } from '../services/clock.js';
 import { newId } from '../services/ids.js';
@@ -56,9 +55,8 @@ const FILE_NOT_FOUND = 'File not found.';
 
 export const mediaRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config } = app.ctx;
+  const { db, clock, config, media: storage } = app.ctx;
   const { maxImageBytes, maxMediaBytes, maxFileBytes } = config.uploads;
-  const storage = createMediaStorage(config.dataDir);
   const quota = createUploadQuota(app.ctx, config.uploads);
 
   // Registered here only: no other group takes multipart bodies. Each route narrows fileSize.
@@ -111,7 +109,7 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
 
     const storedName = `${crypto.randomUUID()}.${type.ext}`;
     try {
-      await storage.keep(received.tempPath, storedName);
+      await storage.keep(received.tempPath, storedName, type.mimeType);
     } catch (error) {
       releaseRoom();
       await storage.discard(received.tempPath);
@@ -133,7 +131,7 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
         })
         .execute();
     } catch (error) {
-      await fs.promises.rm(storage.pathOf(storedName), { force: true });
+      await storage.remove(storedName);
       throw error;
     } finally {
       releaseRoom();
@@ -166,11 +164,23 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/files/:name', { schema: { params: z.object({ name: z.string() }) } }, async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw notFound(FILE_NOT_FOUND);
-    const row = await db.selectFrom('mediaFiles').select('mimeType').where('storedName', '=', name).executeTakeFirst();
+    const row = await db
+      .selectFrom('mediaFiles')
+      .select(['mimeType', 'sizeBytes'])
+      .where('storedName', '=', name)
+      .executeTakeFirst();
     if (!row) throw notFound(FILE_NOT_FOUND);
-    const file = storage.pathOf(name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) throw notFound(FILE_NOT_FOUND);
+    const size = row.sizeBytes;
+    const range = parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${size}`)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(failure('The requested range is outside the file.'));
+    }
+    const body = await storage.read(name, range);
+    if (!body) throw notFound(FILE_NOT_FOUND);
 
     reply
       .header('content-type', row.mimeType)
@@ -179,22 +189,13 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('accept-ranges', 'bytes');
     if (!/^(image|video|audio)\//.test(row.mimeType)) reply.header('content-disposition', 'attachment');
-
-    const range = parseRange(request.headers.range, stat.size);
-    if (range === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${stat.size}`)
-        .header('content-type', 'application/json; charset=utf-8')
-        .send(failure('The requested range is outside the file.'));
-    }
     if (range) {
       return reply
         .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', String(range.end - range.start + 1))
-        .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+        .send(body);
     }
-    return reply.header('content-length', String(stat.size)).send(fs.createReadStream(file));
+    return reply.header('content-length', String(size)).send(body);
   });
 };

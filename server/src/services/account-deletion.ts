@@ -1,9 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { announceSignInsEnded } from '../chat/bus.js';
 import { badRequest } from '../http/errors.js';
-import { STORED_NAME } from '../media/storage.js';
 import { isoNow } from './clock.js';
 
 /** Days between asking for the deletion and the purge; a sign-in before then cancels it. */
@@ -24,8 +21,8 @@ export type SignInOutcome = 'none' | 'cancelled' | 'purged';
  * and a reply to an erased one simply loses its quote; its reactions, votes, stars and
  * reports go, so counts no longer include it.
  */
-export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'chat' | 'chatBus'>) {
-  const { db, clock, chat } = ctx;
+export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'chat' | 'chatBus' | 'media'>) {
+  const { db, clock, chat, media: store } = ctx;
 
   const openRequest = (userId: string) =>
     db
@@ -35,11 +32,20 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
       .where('purgedAt', 'is', null)
       .executeTakeFirst();
 
+  /**
+   * The files go after their records, so a file whose removal fails is never served again;
+   * every one is tried before the first failure is passed on.
+   */
   async function removeMediaFiles(names: string[]): Promise<void> {
-    const root = path.join(ctx.config.dataDir, 'media');
+    let failure: unknown = null;
     for (const name of names) {
-      if (STORED_NAME.test(name)) await fs.rm(path.join(root, name), { force: true });
+      try {
+        await store.remove(name);
+      } catch (error) {
+        failure ??= error;
+      }
     }
+    if (failure) throw failure;
   }
 
   async function purge(userId: string): Promise<void> {
@@ -138,7 +144,6 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
       await trx.updateTable('accountDeletions').set({ purgedAt: now }).where('userId', '=', userId).execute();
       return { media: files.map((f) => f.storedName), ownedRooms, memberRooms, erased, reacted, voted };
     });
-    await removeMediaFiles(media);
     // Open chats hear of it now rather than at their next reload.
     chat.removeFromRooms(ownedRooms.map((r) => r.id), null);
     chat.removeFromRooms(memberRooms.map((r) => r.id), userId);
@@ -150,6 +155,7 @@ export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'co
     } catch {
       // The purge itself is done; a chat that missed a count has it right at its next load.
     }
+    await removeMediaFiles(media);
   }
 
   return {

@@ -76,8 +76,10 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
 export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'mailer'> {
   beforeListen?: (app: FastifyInstance) => void;
   /**
-   * Another server process on the same PostgreSQL database as this one (a data folder of
-   * its own, as a second machine has). The database stays until the first server closes.
+   * Another server process on the same database as this one: on PostgreSQL with a data
+   * folder of its own, as a second machine has; on SQLite in the same data folder, which
+   * holds the database file (and so by default the media folder and the secrets too). The
+   * database and the folder stay until the first server closes.
    */
   join?: TestServer;
 }
@@ -88,8 +90,8 @@ export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'mailer'
  * channel prefix of its own so that servers of parallel tests never hear each other).
  */
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
-  if (options.join && !options.join.databaseUrl) throw new Error('only a server on PostgreSQL can be joined');
+  const sharesFolder = !!options.join && !options.join.databaseUrl;
+  const dataDir = sharesFolder && options.join ? options.join.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
   const postgres =
     !options.join && process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : null;
   const databaseUrl = options.join?.databaseUrl ?? postgres?.url ?? null;
@@ -125,7 +127,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     async close() {
       await app.close();
       await postgres?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!sharesFolder) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
