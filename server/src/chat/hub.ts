@@ -170,6 +170,14 @@ export function createChatHub(deps: HubDeps) {
     connection.expiryTimer.unref();
   }
 
+  /** Whether the socket's token is unexpired and its sign-in still open; otherwise the socket is closed with 4401. */
+  async function stillSignedIn(connection: Connection): Promise<boolean> {
+    if (tokenExpired(connection)) return false;
+    if (await deps.sessionIsActive(connection.sessionId, connection.userId)) return true;
+    connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
+    return false;
+  }
+
   function recheckSoon(connection: Connection): void {
     void recheck(connection).catch((error: unknown) => log.warn({ err: error }, 'chat membership check failed'));
   }
@@ -182,11 +190,7 @@ export function createChatHub(deps: HubDeps) {
     connection.rechecking = true;
     connection.recheckAgain = false;
     try {
-      if (tokenExpired(connection)) return;
-      if (!(await deps.sessionIsActive(connection.sessionId, connection.userId))) {
-        connection.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
-        return;
-      }
+      if (!(await stillSignedIn(connection))) return;
       const nowIso = isoNow(clock);
       for (const roomId of [...connection.rooms.keys()]) {
         const access = await chat.rooms.access(roomId, connection.userId, nowIso);
@@ -283,6 +287,9 @@ export function createChatHub(deps: HubDeps) {
       return;
     }
     try {
+      // Asked on every frame, as on every request: a sign-in that ended (however it ended)
+      // sends nothing more, even before the socket's next check.
+      if (!(await stillSignedIn(connection))) return;
       await handle(connection, parsed.data);
     } catch (error) {
       const text = refusalText(error);
