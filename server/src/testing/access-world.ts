@@ -33,7 +33,7 @@ export interface AccessWorld {
   free: WorldCommunity;
   paid: WorldCommunity & { planId: string };
   quiet: { id: string; chatId: string };
-  elsewhere: { id: string; meetingId: string };
+  elsewhere: { id: string; chatId: string; meetingId: string };
   /** `member`'s upload, which nobody else may attach. */
   memberUploadUrl: string;
   /** `member`'s open payment for `paid`'s plan. */
@@ -116,8 +116,8 @@ export async function buildAccessWorld(server: TestServer): Promise<AccessWorld>
   const yesterday = new Date(server.clock.now().getTime() - 86_400_000).toISOString();
   await ctx.db.updateTable('communityMembers').set({ accessUntil: yesterday }).where('userId', '=', lapsed.userId).execute();
 
-  const elsewhere = (await send(outsider, 'POST', '/communities', { name: 'Elsewhere' })).id as string;
-  const elsewhereMeeting = await send(outsider, 'POST', `/communities/${elsewhere}/meetings`, { title: 'Other', link: MEETING_LINK, scheduledAt: later });
+  const elsewhere = await send(outsider, 'POST', '/communities', { name: 'Elsewhere' });
+  const elsewhereMeeting = await send(outsider, 'POST', `/communities/${elsewhere.id}/meetings`, { title: 'Other', link: MEETING_LINK, scheduledAt: later });
 
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
@@ -142,7 +142,7 @@ export async function buildAccessWorld(server: TestServer): Promise<AccessWorld>
     free: { ...strip(free), ...(await messages(free.chatId, member)) },
     paid: { ...strip(paid), ...paidMessages, planId: paid.created.subscriptionPlans[0].id },
     quiet: { id: quiet.id, chatId: quiet.chatId },
-    elsewhere: { id: elsewhere, meetingId: elsewhereMeeting.id },
+    elsewhere: { id: elsewhere.id, chatId: elsewhere.chats[0].id, meetingId: elsewhereMeeting.id },
     memberUploadUrl,
     memberTxRef: payment.txRef,
     tokens: {
