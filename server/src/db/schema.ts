@@ -346,6 +346,16 @@ export interface ScheduledJobsTable {
   leaseOwner: string | null;
 }
 
+/** A payment of the local test checkout. */
+export interface StandinCheckoutsTable {
+  id: string;
+  request: string;
+  createdAt: string;
+  transactionId: string | null;
+  status: string | null;
+  finishedAt: string | null;
+}
+
 export interface SupportMessagesTable {
   id: string;
   userId: string;
@@ -382,6 +392,7 @@ export interface Database {
   accountDeletions: AccountDeletionsTable;
   supportMessages: SupportMessagesTable;
   scheduledJobs: ScheduledJobsTable;
+  standinCheckouts: StandinCheckoutsTable;
   payments: PaymentsTable;
   subscriptions: SubscriptionsTable;
   communityReports: CommunityReportsTable;

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../data-folder.js';
+import type { Db } from '../db/database.js';
+import { isoNow, type Clock } from '../services/clock.js';
 import type { CreatePaymentRequest, ProviderTransaction } from './provider.js';
 
 /** Where the local checkout stand-in answers the provider's calls and serves its page. */
@@ -42,44 +44,58 @@ export interface StandInCheckout {
   finished: boolean;
 }
 
-/** How many checkouts and transactions the stand-in remembers (it keeps them in memory only). */
-const MEMORY = 5000;
+/**
+ * The stand-in's record of opened checkouts and of the transactions they ended in, kept in
+ * the database: a checkout opened on one server process can be paid and verified on
+ * another, and after a restart.
+ */
+export function createStandInLedger(db: Db, clock: Clock) {
+  const transactionOf = (row: { transactionId: string | null; status: string | null; request: string }): ProviderTransaction | undefined => {
+    if (!row.transactionId || !row.status) return undefined;
+    const request = JSON.parse(row.request) as CreatePaymentRequest;
+    return { id: row.transactionId, tx_ref: request.tx_ref, amount: request.amount, currency: request.currency, status: row.status };
+  };
 
-function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
-  map.set(key, value);
-  if (map.size > MEMORY) map.delete(map.keys().next().value as K);
+  return {
+    async open(request: CreatePaymentRequest): Promise<StandInCheckout> {
+      const checkout = { id: crypto.randomBytes(16).toString('base64url'), request, finished: false };
+      await db
+        .insertInto('standinCheckouts')
+        .values({ id: checkout.id, request: JSON.stringify(request), createdAt: isoNow(clock), transactionId: null, status: null, finishedAt: null })
+        .execute();
+      return checkout;
+    },
+
+    async checkout(id: string): Promise<StandInCheckout | undefined> {
+      const row = await db.selectFrom('standinCheckouts').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && { id: row.id, request: JSON.parse(row.request) as CreatePaymentRequest, finished: row.transactionId !== null };
+    },
+
+    /**
+     * Ends a checkout with the payer's choice; the transaction records what was charged.
+     * Undefined when it had ended already (two presses at once end it once).
+     */
+    async finish(checkout: StandInCheckout, choice: CheckoutChoice): Promise<ProviderTransaction | undefined> {
+      const transactionId = String(crypto.randomInt(1_000_000_000, 2 ** 47));
+      const ended = await db
+        .updateTable('standinCheckouts')
+        .set({ transactionId, status: STATUS_OF[choice], finishedAt: isoNow(clock) })
+        .where('id', '=', checkout.id)
+        .where('transactionId', 'is', null)
+        .executeTakeFirst();
+      if (Number(ended.numUpdatedRows) !== 1) return undefined;
+      return transactionOf({ transactionId, status: STATUS_OF[choice], request: JSON.stringify(checkout.request) });
+    },
+
+    async transaction(id: string): Promise<ProviderTransaction | undefined> {
+      const row = await db
+        .selectFrom('standinCheckouts')
+        .select(['transactionId', 'status', 'request'])
+        .where('transactionId', '=', id)
+        .executeTakeFirst();
+      return row && transactionOf(row);
+    },
+  };
 }
 
-/** The stand-in's memory of opened checkouts and of the transactions they ended in. */
-export class StandInLedger {
-  private readonly checkouts = new Map<string, StandInCheckout>();
-  private readonly transactions = new Map<string, ProviderTransaction>();
-
-  open(request: CreatePaymentRequest): StandInCheckout {
-    const checkout = { id: crypto.randomBytes(16).toString('base64url'), request, finished: false };
-    remember(this.checkouts, checkout.id, checkout);
-    return checkout;
-  }
-
-  checkout(id: string): StandInCheckout | undefined {
-    return this.checkouts.get(id);
-  }
-
-  /** Ends a checkout with the payer's choice; the transaction records what was charged. */
-  finish(checkout: StandInCheckout, choice: CheckoutChoice): ProviderTransaction {
-    checkout.finished = true;
-    const transaction = {
-      id: String(crypto.randomInt(1_000_000_000, 2 ** 47)),
-      tx_ref: checkout.request.tx_ref,
-      amount: checkout.request.amount,
-      currency: checkout.request.currency,
-      status: STATUS_OF[choice],
-    };
-    remember(this.transactions, transaction.id, transaction);
-    return transaction;
-  }
-
-  transaction(id: string): ProviderTransaction | undefined {
-    return this.transactions.get(id);
-  }
-}
+export type StandInLedger = ReturnType<typeof createStandInLedger>;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { loadStandInKeys, StandInLedger, STANDIN_PREFIX } from '../payments/checkout-standin.js';
+import { createStandInLedger, loadStandInKeys, STANDIN_PREFIX } from '../payments/checkout-standin.js';
 import { ownOrigin } from '../payments/gateway.js';
 import { CREATE_PAYMENT_PATH, createPaymentRequest } from '../payments/provider.js';
 import { isPlainId } from '../services/schemas.js';
@@ -40,7 +40,7 @@ const bearer = (header: string | undefined) => /^Bearer\s+(.+)$/i.exec(header ??
 
 export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
   const keys = loadStandInKeys(app.ctx.config.dataDir, app.ctx.config.payments.standInKeys);
-  const ledger = new StandInLedger();
+  const ledger = createStandInLedger(app.ctx.db, app.ctx.clock);
 
   // The page's buttons post an HTML form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -59,7 +59,7 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
     if (new URL(parsed.data.redirect_url).origin !== origin) {
       return reply.code(400).send({ status: 'error', message: 'The redirect address must be on this server.' });
     }
-    const checkout = ledger.open(parsed.data);
+    const checkout = await ledger.open(parsed.data);
     return { status: 'success', message: 'Hosted Link', data: { link: `${origin}${STANDIN_PREFIX}/pay/${checkout.id}` } };
   });
 
@@ -68,14 +68,14 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
       return reply.code(401).send({ status: 'error', message: 'Invalid authorization key.' });
     }
     const params = TRANSACTION_PARAMS.safeParse(request.params);
-    const transaction = params.success ? ledger.transaction(params.data.id) : undefined;
+    const transaction = params.success ? await ledger.transaction(params.data.id) : undefined;
     if (!transaction) return reply.code(404).send({ status: 'error', message: 'No transaction was found for this id.' });
     return { status: 'success', message: 'Transaction fetched successfully', data: transaction };
   });
 
   app.get(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
     const { id } = request.params as { id: unknown };
-    const checkout = isPlainId(id) ? ledger.checkout(id) : undefined;
+    const checkout = isPlainId(id) ? await ledger.checkout(id) : undefined;
     if (!checkout) return page(reply, 404, '<h1>Checkout not found</h1>');
     if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
     const { request: payment } = checkout;
@@ -96,11 +96,11 @@ export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(`${STANDIN_PREFIX}/pay/:id`, async (request, reply) => {
     const { id } = request.params as { id: unknown };
-    const checkout = isPlainId(id) ? ledger.checkout(id) : undefined;
+    const checkout = isPlainId(id) ? await ledger.checkout(id) : undefined;
     const body = CHOICE_BODY.safeParse(request.body);
     if (!checkout || !body.success) return page(reply, 404, '<h1>Checkout not found</h1>');
-    if (checkout.finished) return page(reply, 409, '<h1>This checkout is already finished</h1>');
-    const transaction = ledger.finish(checkout, body.data.choice);
+    const transaction = checkout.finished ? undefined : await ledger.finish(checkout, body.data.choice);
+    if (!transaction) return page(reply, 409, '<h1>This checkout is already finished</h1>');
     // Only the path and query of the address are kept: its host was checked when the
     // checkout was opened, but against the Host header of whoever opened it, which can be
     // forged. The payer goes back to the host this page was reached at.

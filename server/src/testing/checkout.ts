@@ -11,11 +11,13 @@ export type CheckoutRedirect = { status: string; transaction_id: string; tx_ref:
 /**
  * What the app's checkout does on the local stand-in: the create call with the public key,
  * then a button on the page. Gives the fields of the redirect to the return page.
+ * `payAt` is the address of another server process whose page the press reaches (a load
+ * balancer picks one per request).
  */
 export async function payOnTestCheckout(
   session: CheckoutSession,
   choice: 'pay' | 'decline' | 'cancel',
-  overrides: { amount?: number } = {},
+  overrides: { amount?: number; payAt?: string } = {},
 ): Promise<CheckoutRedirect> {
   const created = await call(session.checkoutUrl, {
     headers: { authorization: `Bearer ${session.publicKey}` },
@@ -30,7 +32,9 @@ export async function payOnTestCheckout(
     },
   });
   expect(created.body).toMatchObject({ status: 'success', data: { link: expect.any(String) } });
-  const res = await fetch(created.body.data.link, {
+  const link = new URL(created.body.data.link);
+  const page = overrides.payAt ? `${overrides.payAt}${link.pathname}` : link.toString();
+  const res = await fetch(page, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `choice=${choice}`,
@@ -38,6 +42,6 @@ export async function payOnTestCheckout(
   });
   expect(res.status).toBe(303);
   const target = new URL(res.headers.get('location')!);
-  expect(`${target.origin}${target.pathname}`).toBe(session.redirectUrl);
+  expect(target.pathname).toBe(new URL(session.redirectUrl).pathname);
   return Object.fromEntries(target.searchParams) as CheckoutRedirect;
 }
