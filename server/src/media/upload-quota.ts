@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.js';
+import type { Insertable } from 'kysely';
+import type { Config } from '../config.js';
+import { isPostgresUrl, type Db } from '../db/database.js';
+import type { MediaFilesTable } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import type { Clock } from '../services/clock.js';
 import { RateLimiter } from '../services/rate-limiter.js';
@@ -14,19 +17,17 @@ export const TOO_MANY_UPLOADS = 'You are uploading too many files. Please wait a
  * too, since each costs a transfer and a write), and `dailyBytes` of stored files in any
  * 24 hours.
  */
-export function createUploadQuota(ctx: { db: Db; clock: Clock }, limits: { perHour: number; dailyBytes: number }) {
+export function createUploadQuota(ctx: { db: Db; clock: Clock; config: Pick<Config, 'databaseUrl'> }, limits: { perHour: number; dailyBytes: number }) {
   const starts = new RateLimiter(ctx.clock, HOUR_SECONDS);
-  // Bytes received and about to be stored, per account, so that uploads running side by
-  // side cannot each take the last of the day's room.
-  const pending = new Map<string, number>();
+  const locksRows = isPostgresUrl(ctx.config.databaseUrl);
   const volumeFull = new HttpError(
     429,
     `You have reached the upload limit of ${sizeLimitText(limits.dailyBytes)} a day. Please try again tomorrow.`,
   );
 
-  async function storedToday(ownerId: string): Promise<number> {
+  async function storedToday(ownerId: string, db: Db = ctx.db): Promise<number> {
     const since = new Date(ctx.clock.now().getTime() - DAY_MS).toISOString();
-    const row = await ctx.db
+    const row = await db
       .selectFrom('mediaFiles')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('sizeBytes'), eb.lit(0)).as('total'))
       .where('ownerId', '=', ownerId)
@@ -34,12 +35,6 @@ export function createUploadQuota(ctx: { db: Db; clock: Clock }, limits: { perHo
       .executeTakeFirst();
     return Number(row?.total ?? 0);
   }
-
-  const release = (ownerId: string, bytes: number) => {
-    const left = (pending.get(ownerId) ?? 0) - bytes;
-    if (left > 0) pending.set(ownerId, left);
-    else pending.delete(ownerId);
-  };
 
   return {
     /** Counts an upload start; refuses it over the hourly count or with the day's volume used up. */
@@ -50,23 +45,17 @@ export function createUploadQuota(ctx: { db: Db; clock: Clock }, limits: { perHo
     },
 
     /**
-     * Holds room for a received file; refuses it when it does not fit in the day's volume.
-     * The returned function gives the room back once the file is stored or dropped.
+     * Records a received file, refused when it does not fit in the day's volume. The check and
+     * the record are one transaction, one account at a time across every server process
+     * (PostgreSQL locks the owner's row; on SQLite the insert, the first write, locks the
+     * database), so that two uploads at once cannot both take the last of the day.
      */
-    async reserve(ownerId: string, bytes: number): Promise<() => void> {
-      pending.set(ownerId, (pending.get(ownerId) ?? 0) + bytes);
-      let released = false;
-      const done = () => {
-        if (!released) release(ownerId, bytes);
-        released = true;
-      };
-      try {
-        if ((await storedToday(ownerId)) + (pending.get(ownerId) ?? 0) > limits.dailyBytes) throw volumeFull;
-      } catch (error) {
-        done();
-        throw error;
-      }
-      return done;
+    async record(file: Insertable<MediaFilesTable>): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        if (locksRows) await trx.selectFrom('users').select('id').where('id', '=', file.ownerId).forUpdate().execute();
+        await trx.insertInto('mediaFiles').values(file).execute();
+        if ((await storedToday(file.ownerId, trx)) > limits.dailyBytes) throw volumeFull;
+      });
     },
   };
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, type TestAccount } from '../testing/accounts.js';
-import { sharedSecrets } from '../testing/cluster.js';
+import { clusterAvailable, sharedSecrets } from '../testing/cluster.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 // A real 1×1 PNG.
@@ -203,11 +203,18 @@ describe('media', () => {
 describe('upload quotas', () => {
   let server: TestServer;
   const DAILY = 3000;
+  // Tokens outlive the hours these tests skip.
+  const env = {
+    ...sharedSecrets(),
+    UPLOADS_PER_HOUR: '3',
+    UPLOAD_DAILY_BYTES: String(DAILY),
+    ACCESS_TOKEN_TTL_SECONDS: String(3 * 86400),
+  };
 
-  const send = async (account: TestAccount, bytes: Buffer) => {
+  const send = async (account: TestAccount, bytes: Buffer, to: TestServer = server) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), 'clip.mp4');
-    const res = await fetch(`${server.api}/media/upload-media`, {
+    const res = await fetch(`${to.api}/media/upload-media`, {
       method: 'POST',
       headers: { authorization: account.headers.authorization! },
       body: form,
@@ -221,12 +228,7 @@ describe('upload quotas', () => {
   const DAY_FULL = 'You have reached the upload limit of 3 KB a day. Please try again tomorrow.';
 
   beforeAll(async () => {
-    // Tokens outlive the hours these tests skip.
-    server = await startTestServer({
-      UPLOADS_PER_HOUR: '3',
-      UPLOAD_DAILY_BYTES: String(DAILY),
-      ACCESS_TOKEN_TTL_SECONDS: String(3 * 86400),
-    });
+    server = await startTestServer(env);
   });
   afterAll(() => server.close());
 
@@ -266,6 +268,19 @@ describe('upload quotas', () => {
     expect(results.map((r) => r.status).sort()).toEqual([201, 429]);
     expect(await ownRows(me)).toBe(1);
     expect(incoming()).toEqual([]);
+  });
+
+  it.runIf(clusterAvailable)('lets only one of the uploads on two servers at once take the last of the day', async () => {
+    const other = await startTestServer(env, { join: server });
+    try {
+      other.clock.advance((server.clock.now().getTime() - other.clock.now().getTime()) / 1000);
+      const me = await createTestAccount(server);
+      const results = await Promise.all([server, other, server, other].map((to) => send(me, mp4(2000), to)));
+      expect(results.map((r) => r.status).sort()).toEqual([201, 429, 429, 429]);
+      expect(await ownRows(me)).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -102,39 +102,31 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
       throw await refuse(new HttpError(415, 'This file type is not allowed here.'));
     }
 
-    const releaseRoom = await quota.reserve(owner, received.size).catch(async (error: unknown) => {
-      await storage.discard(received.tempPath);
-      throw error;
-    });
-
+    // The record comes first: it takes the file's room in the day's volume.
     const storedName = `${crypto.randomUUID()}.${type.ext}`;
+    const id = newId();
+    await quota
+      .record({
+        id,
+        ownerId: owner,
+        storedName,
+        // Kept for the record only; never used to name or type the stored file.
+        originalName: part.filename ? part.filename.slice(0, 255) : null,
+        mimeType: type.mimeType,
+        kind: type.kind,
+        sizeBytes: received.size,
+        createdAt: isoNow(clock),
+      })
+      .catch(async (error: unknown) => {
+        await storage.discard(received.tempPath);
+        throw error;
+      });
     try {
       await storage.keep(received.tempPath, storedName, type.mimeType);
     } catch (error) {
-      releaseRoom();
+      await db.deleteFrom('mediaFiles').where('id', '=', id).execute();
       await storage.discard(received.tempPath);
       throw error;
-    }
-    try {
-      await db
-        .insertInto('mediaFiles')
-        .values({
-          id: newId(),
-          ownerId: owner,
-          storedName,
-          // Kept for the record only; never used to name or type the stored file.
-          originalName: part.filename ? part.filename.slice(0, 255) : null,
-          mimeType: type.mimeType,
-          kind: type.kind,
-          sizeBytes: received.size,
-          createdAt: isoNow(clock),
-        })
-        .execute();
-    } catch (error) {
-      await storage.remove(storedName);
-      throw error;
-    } finally {
-      releaseRoom();
     }
 
     const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
