@@ -72,11 +72,13 @@ check('lint', npx, ['eslint', '--max-warnings', '0', '.']);
 const jestReport = path.join(results, 'app.json');
 suite('app unit', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], 'app', jestReport, fromJest);
 
-// The server's tests run on SQLite, and once more on PostgreSQL when TEST_DATABASE_URL
-// names a server (scripts/test-postgres.sh starts one; .ci/run does).
+// The server's tests run on SQLite (one process, the chat in it), and once more on
+// PostgreSQL when TEST_DATABASE_URL names a server, with the chat over Redis when
+// TEST_REDIS_URL names one (scripts/test-postgres.sh and scripts/test-redis.sh start them;
+// .ci/run does).
 const serverArgs = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = path.join(results, 'server.json');
-suite('server', npx, serverArgs(serverReport), 'server', serverReport, fromVitest, { TEST_DATABASE_URL: '' });
+suite('server', npx, serverArgs(serverReport), 'server', serverReport, fromVitest, { TEST_DATABASE_URL: '', TEST_REDIS_URL: '' });
 if (process.env.TEST_DATABASE_URL) {
   const pgReport = path.join(results, 'server-postgres.json');
   suite('server on postgres', npx, serverArgs(pgReport), 'server', pgReport, fromVitest);
