@@ -54,7 +54,7 @@ export interface TestServer {
  * With TEST_DATABASE_URL (a PostgreSQL server), each test server gets a database of its
  * own, created here and dropped when the server closes.
  */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `vemora_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
