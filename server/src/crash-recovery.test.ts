@@ -1,6 +1,8 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
-import { startFakePaymentProvider, startFakePayoutProvider } from './testing/fake-providers.js';
+import { startFakePaymentProvider } from './testing/fake-payment-provider.js';
+import { FAKE_PAYOUT_KEY, startFakePayoutProvider } from './testing/fake-payout-provider.js';
 import { ResendingChat } from './testing/resending-chat.js';
 import { durableStore, signUp, spawnServer, type ServerProcess, type SignedUp } from './testing/server-process.js';
 
@@ -16,7 +18,6 @@ const MEMBERS = 6;
 const PAID_COMMUNITIES = 10;
 const PRICE = 10_000;
 const PAYMENT_SECRET = 'sk_crash_payments';
-const PAYOUT_SECRET = 'sk_crash_payouts';
 const REFUSED_ACCOUNT = '9999999999';
 const CHAT_TICK_MS = 100;
 const POLL_EVERY = 25;
@@ -46,17 +47,31 @@ function within<T>(ms: number, what: string, armed: (fire: (value: T) => void) =
   });
 }
 
+/**
+ * On PostgreSQL a killed process still holds its claim on the periodic jobs it was running,
+ * until the claim lapses a minute later; the test lets it lapse now instead of waiting.
+ */
+async function lapseClaimsOfTheDead(databaseUrl: string | null): Promise<void> {
+  if (!databaseUrl) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('UPDATE scheduled_jobs SET lease_until = NULL, lease_owner = NULL');
+  await client.end();
+}
+
 describe('a server process killed under load', () => {
   let store: Awaited<ReturnType<typeof durableStore>>;
   let payments: Awaited<ReturnType<typeof startFakePaymentProvider>>;
-  let payouts: Awaited<ReturnType<typeof startFakePayoutProvider>>;
+  let payouts: ReturnType<typeof startFakePayoutProvider>;
+  let payoutsUrl: string;
   let server: ServerProcess | null = null;
   const clients: ResendingChat[] = [];
 
   beforeAll(async () => {
     store = await durableStore();
     payments = await startFakePaymentProvider({ secretKey: PAYMENT_SECRET });
-    payouts = await startFakePayoutProvider({ secretKey: PAYOUT_SECRET, refusedAccount: REFUSED_ACCOUNT });
+    payouts = startFakePayoutProvider({ refusedAccount: REFUSED_ACCOUNT });
+    payoutsUrl = await payouts.listen();
   });
   afterAll(async () => {
     for (const client of clients) client.close();
@@ -72,8 +87,8 @@ describe('a server process killed under load', () => {
       PAYMENT_PROVIDER_URL: payments.baseUrl,
       PAYMENT_PUBLIC_KEY: 'pk_crash_payments',
       PAYMENT_SECRET_KEY: PAYMENT_SECRET,
-      PAYOUT_API_URL: payouts.baseUrl,
-      PAYOUT_SECRET_KEY: PAYOUT_SECRET,
+      PAYOUT_API_URL: payoutsUrl,
+      PAYOUT_SECRET_KEY: FAKE_PAYOUT_KEY,
       PAYOUT_RUN_INTERVAL_SECONDS: '1',
     };
     server = await spawnServer(settings);
@@ -193,13 +208,13 @@ describe('a server process killed under load', () => {
     // First kill: the payout provider has paid a withdrawal and not yet answered.
     const paidInFlight = await within<string>(15_000, 'a payout run', (fire) => {
       let seen = 0;
-      payouts.hooks.beforeReply = async (transfer) => {
+      payouts.hooks.beforeReply = async (reference, transfer) => {
         seen += 1;
         if (seen < 3 || transfer.status !== 'SUCCESSFUL') return;
         payouts.hooks.beforeReply = null;
         burst();
         await server?.kill();
-        fire(transfer.reference);
+        fire(reference);
       };
     });
     await restart();
@@ -213,6 +228,7 @@ describe('a server process killed under load', () => {
       };
     });
     await restart();
+    await lapseClaimsOfTheDead(store.databaseUrl);
     await pause(1500);
 
     running = false;
@@ -225,10 +241,10 @@ describe('a server process killed under load', () => {
       const again = await request(`${api}/subscriptions/verify`, { headers: entry.member.headers, body: { transactionId: entry.transactionId, txRef: entry.txRef } });
       expect(again.status, again.body.message).toBe(200);
     }
-    // The next payout runs settle what was waiting.
+    // The next payout runs settle what was waiting, the one paid out in the crash included.
     const unsettled = async () => {
-      const list = (await request(`${api}/wallets/transactions`, { headers: creator.headers })).body.data as { type: string; status: string; referenceNumber: string }[];
-      return list.filter((t) => t.type === 'WITHDRAWAL' && t.status === 'PENDING' && t.referenceNumber !== paidInFlight);
+      const list = (await request(`${api}/wallets/transactions`, { headers: creator.headers })).body.data as { type: string; status: string }[];
+      return list.filter((t) => t.type === 'WITHDRAWAL' && t.status === 'PENDING');
     };
     for (let tries = 0; tries < 50 && (await unsettled()).length > 0; tries += 1) await pause(200);
     expect(await unsettled()).toEqual([]);
@@ -291,7 +307,7 @@ describe('a server process killed under load', () => {
         if (transfer) expect(Math.round(transfer.amount * 100)).toBe(w.amountMinor - (w.feeMinor ?? 0));
       }
       for (const reference of payouts.transfers.keys()) expect(ledger.some((w) => w.referenceNumber === reference)).toBe(true);
-      expect(ledger.find((w) => w.referenceNumber === paidInFlight)?.status).not.toBe('FAILED');
+      expect(ledger.find((w) => w.referenceNumber === paidInFlight)?.status).toBe('COMPLETED');
 
       const wallet = await db.selectFrom('wallets').selectAll().where('userId', '=', earnings[0]!.userId).execute();
       const earned = earnings.reduce((sum, e) => sum + e.amountMinor, 0);

@@ -138,7 +138,7 @@ describe('payout runs', () => {
       expect((await t.history())[0]?.status).toBe('PENDING');
 
       expect(await runs.runPayouts(adapter)).toMatchObject({ completed: 1, failed: 0, errors: [] });
-      expect(provider.transfers.get(withdrawal.referenceNumber)).toEqual({ status: 'SUCCESSFUL', requests: 2 });
+      expect(provider.transfers.get(withdrawal.referenceNumber)).toMatchObject({ status: 'SUCCESSFUL', requests: 2 });
       expect((await t.history())[0]?.status).toBe('COMPLETED');
       expect(await t.naira()).toBe('7000.00');
     } finally {
