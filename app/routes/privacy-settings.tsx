@@ -7,7 +7,7 @@ import { Input } from '../controls/Input';
 import { PasswordEye } from '../controls/PasswordEye';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
-import { MIN_PASSWORD_LENGTH } from '../services/account-rules';
+import { isPasswordTooShort } from '../services/account-rules';
 import {
   authenticateWithBiometrics,
   disableBiometrics,
@@ -97,7 +97,7 @@ export default function PrivacySettingsScreen() {
       triggerAlert('Mismatch', 'New passwords do not match.');
       return;
     }
-    if (next.length < MIN_PASSWORD_LENGTH) {
+    if (isPasswordTooShort(next)) {
       triggerAlert('Too short', 'New password must be at least 8 characters.');
       return;
     }

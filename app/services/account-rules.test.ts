@@ -1,4 +1,4 @@
-import { emailError, generateHandle, isValidEmail, isValidPhone, phoneError } from './account-rules';
+import { emailError, generateHandle, isPasswordTooShort, isValidEmail, isValidPhone, phoneError } from './account-rules';
 
 const INVALID_EMAIL = 'Please enter a valid email address.';
 const INVALID_PHONE = 'Enter a valid phone number (digits only, 6\u201315 digits).';
@@ -49,6 +49,19 @@ describe('phone check', () => {
   });
 });
 
+describe('password length', () => {
+  it.each([
+    ['7 letters', 'abcdefg', true],
+    ['8 letters', 'abcdefgh', false],
+    // Four emoji outside the basic plane are eight code units, as the server counts them.
+    ['four emoji', '\u{1F600}'.repeat(4), false],
+    ['three emoji', '\u{1F600}'.repeat(3), true],
+    ['8 blanks', ' '.repeat(8), false],
+  ])('%s: too short = %s', (_, password, short) => {
+    expect(isPasswordTooShort(password)).toBe(short);
+  });
+});
+
 describe('generateHandle', () => {
   it.each([
     ['Blue Sky-Team 7', 0, 'blueskyteam7100'],
@@ -57,6 +70,9 @@ describe('generateHandle', () => {
     ['Zoë O’Brien', 0.25, 'zoobrien325'],
     ['Ōπ — 李', 0.1, '190'],
     ['', 0, '100'],
+    // A name longer than the handle allows keeps its first 27 characters and its digits.
+    ['Abcdefghij Klmnopqrst Uvwxyzabcd Efghij', 0.5, 'abcdefghijklmnopqrstuvwxyza550'],
+    ['x'.repeat(100), 0, `${'x'.repeat(27)}100`],
   ])('%j with the draw %d gives %j', (name, draw, handle) => {
     expect(generateHandle(name, () => draw)).toBe(handle);
   });

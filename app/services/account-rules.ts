@@ -6,6 +6,14 @@ export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const INVALID_PHONE = 'Enter a valid phone number (digits only, 6–15 digits).';
 export const MIN_PASSWORD_LENGTH = 8;
 
+/**
+ * A new password's length is counted in UTF-16 code units, as the server counts it, so an
+ * emoji outside the basic plane counts twice.
+ */
+export function isPasswordTooShort(password: string): boolean {
+  return password.length < MIN_PASSWORD_LENGTH;
+}
+
 /** The trimmed address has one "@" part and a dot after it, with no blanks. */
 export function isValidEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text.trim());
@@ -28,8 +36,19 @@ export function phoneError(text: string): string {
   return isValidPhone(text) ? '' : INVALID_PHONE;
 }
 
-/** The full name's letters and digits (a–z, 0–9) lower-cased, then three random digits. */
+/** The longest handle the server keeps; a longer one would be cut, its digits first. */
+export const MAX_HANDLE_LENGTH = 30;
+
+const HANDLE_DIGITS = 3;
+
+/**
+ * The full name's letters and digits (a–z, 0–9) lower-cased, then three random digits. A long
+ * name gives only as many of its characters as leave room for the digits.
+ */
 export function generateHandle(fullName: string, random: () => number = Math.random): string {
-  const base = fullName.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const base = fullName
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, MAX_HANDLE_LENGTH - HANDLE_DIGITS);
   return `${base}${Math.floor(100 + random() * 900)}`;
 }

@@ -7,7 +7,7 @@ import { Button } from '../../controls/Button';
 import { CountryPicker } from '../../controls/CountryPicker';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
-import { emailError, generateHandle, MIN_PASSWORD_LENGTH, phoneError } from '../../services/account-rules';
+import { emailError, generateHandle, isPasswordTooShort, phoneError } from '../../services/account-rules';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -38,7 +38,7 @@ export default function SignUpScreen() {
       triggerAlert('Error', 'Password is required.');
       return;
     }
-    if (password.length < MIN_PASSWORD_LENGTH) {
+    if (isPasswordTooShort(password)) {
       triggerAlert('Error', 'Password must be at least 8 characters.');
       return;
     }

@@ -70,6 +70,8 @@ describe('sign-up and code verification', () => {
 
   it.each([
     [{ password: 'short7!' }, 'Password must be at least 8 characters.'],
+    // Lengths count UTF-16 code units: three emoji are six.
+    [{ password: '\u{1F600}'.repeat(3) }, 'Password must be at least 8 characters.'],
     [{ email: 'not-an-address' }, 'Please enter a valid email address.'],
     [{ displayName: '   ' }, 'Full name is required.'],
   ])('refuses %o with a clear message', async (change, message) => {
@@ -78,6 +80,14 @@ describe('sign-up and code verification', () => {
     });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ success: false, message });
+  });
+
+  it('takes a password of four emoji, eight code units long, and signs in with it', async () => {
+    const password = '\u{1F600}'.repeat(4);
+    expect((await register(server, 'emoji@example.com', { password })).status).toBe(201);
+    await call(`${server.api}/auth/verify-otp`, { body: { email: 'emoji@example.com', code: server.mailer.codeFor('emoji@example.com') } });
+    const login = await call(`${server.api}/auth/login`, { body: { email: 'emoji@example.com', password } });
+    expect(login.status).toBe(200);
   });
 
   it('lets a code expire after five minutes', async () => {

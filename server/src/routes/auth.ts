@@ -22,10 +22,11 @@ const email = z
   .toLowerCase()
   .pipe(z.email({ error: 'Please enter a valid email address.' }).max(254, 'Please enter a valid email address.'));
 
+// Lengths in UTF-16 code units, as the app counts them (zod's own bounds count code points).
 const newPassword = z
   .string({ error: 'Enter a password.' })
-  .min(MIN_PASSWORD_LENGTH, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`)
-  .max(200, 'Password must be at most 200 characters.');
+  .refine((v) => v.length >= MIN_PASSWORD_LENGTH, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`)
+  .refine((v) => v.length <= 200, 'Password must be at most 200 characters.');
 
 const anyPassword = z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.').max(200);
 const code = z.string({ error: 'Enter the code from your email.' }).trim().max(12, 'Invalid code.');
