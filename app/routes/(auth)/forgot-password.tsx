@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { AuthFrame, AuthHeading } from '../../controls/AuthFrame';
 import { BrandHeader } from '../../controls/BrandHeader';
@@ -7,8 +7,9 @@ import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput } from '../../controls/AccountFields';
-import { MIN_PASSWORD_LENGTH } from '../../services/account-rules';
+import { isPasswordTooShort } from '../../services/account-rules';
 import { useLeaveScreen } from '../../services/leave-screen';
+import { opensCodeStep, type MailedCode } from '../../services/reset-steps';
 import { triggerAlert } from '../../stores/alert-host';
 import { Colors, useColorScheme } from '../../stores/theme';
 import { useUser } from '../../stores/user-store';
@@ -26,6 +27,7 @@ export default function ForgotPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
+  const lastMailed = useRef<MailedCode | null>(null);
 
   const handleSendCode = async () => {
     if (!email) {
@@ -35,8 +37,12 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     const result = await requestPasswordReset(email);
     setBusy(false);
-    if (result.success) setStep(2);
-    else triggerAlert('Not Found', result.message || 'No account found with that email.');
+    const now = Date.now();
+    // From step 1, a refusal right after a code went to this address still leads to that code.
+    const onward = step === 1 && opensCodeStep(result.success, email, lastMailed.current, now);
+    if (result.success) lastMailed.current = { email, at: now };
+    if (onward) setStep(2);
+    else if (!result.success) triggerAlert('Not Found', result.message || 'No account found with that email.');
   };
 
   const handleReset = async () => {
@@ -48,7 +54,7 @@ export default function ForgotPasswordScreen() {
       triggerAlert('Mismatch', 'Passwords do not match.');
       return;
     }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+    if (isPasswordTooShort(newPassword)) {
       triggerAlert('Too Short', 'Password must be at least 8 characters.');
       return;
     }

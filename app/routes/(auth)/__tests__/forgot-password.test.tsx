@@ -153,6 +153,22 @@ describe('ForgotPasswordScreen step 2', () => {
     expect(field('Confirm Password').props.value).toBe('new-pass');
   });
 
+  it('after going back, a send refused for the wait between codes still leads to step 2', async () => {
+    await toStepTwo();
+    fireEvent.press(screen.getByLabelText('Back'));
+    mockUser.requestPasswordReset.mockResolvedValue({ success: false, message: 'Please wait 20 seconds before asking for a new code.' });
+    await pressButton('Send Reset Code');
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Reset Password' })).toBeTruthy();
+
+    // Another address has had no code: its refusal is shown and step 1 stays.
+    fireEvent.press(screen.getByLabelText('Back'));
+    type('Email Address', 'bola@example.com');
+    await pressButton('Send Reset Code');
+    expect(alert).toHaveBeenCalledWith('Not Found', 'Please wait 20 seconds before asking for a new code.');
+    expect(screen.getByText(STEP_1_TEXT)).toBeTruthy();
+  });
+
   it('"Resend code" asks again quietly, the reset button spinning meanwhile', async () => {
     await toStepTwo();
     let answer!: (result: SessionResult) => void;
