@@ -1,7 +1,7 @@
 import { Baloo2_400Regular, Baloo2_700Bold } from '@expo-google-fonts/baloo-2';
 import { SpaceGrotesk_400Regular, SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk';
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, useRouter, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -13,7 +13,9 @@ import { CommunitiesProvider } from '../stores/communities-store';
 import { Colors, ThemeProvider, useColorScheme } from '../stores/theme';
 import { UserProvider, useUser } from '../stores/user-store';
 import { useDeepLinks } from '../services/use-deep-links';
-import { chooseFirstRoute, firstRouteEntry, firstRoutePath, type FirstRoute } from '../services/first-route';
+import { chooseFirstRoute, fitsSession, placeAtStart, placeLater, previewIdOf, type FirstRoute } from '../services/first-route';
+import { keepInvite, takeInvite } from '../services/pending-invite';
+import { sessionTokens } from '../services/session-tokens';
 import { listenForNotificationTaps, registerForPush, setForegroundPresentation } from '../services/push-registration';
 
 // Before anything is drawn.
@@ -57,12 +59,14 @@ function RootLayoutNav() {
   const scheme = useColorScheme();
   const router = useRouter();
   const segments = useSegments();
+  const pathname = usePathname();
   const user = useUser();
   const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(null);
   const [placed, setPlaced] = useState(false);
   const choosing = useRef(false);
 
-  // A link or a tap that comes before the first screen is shown waits for it.
+  // A link or a tap that comes before the first screen is shown waits for it. Without a
+  // session the preview cannot load: it is kept and opens after the sign-in.
   const pendingPreview = useRef<string | null>(null);
   const started = useRef(false);
   const openPreview = (id: string) => {
@@ -70,11 +74,13 @@ function RootLayoutNav() {
       pendingPreview.current = id;
       return;
     }
-    try {
-      router.push(`/community-preview/${id}`);
-    } catch {
-      // ignored like every navigation from outside
-    }
+    void sessionTokens
+      .getAccessToken()
+      .then(async (token) => {
+        if (!token) await keepInvite(id);
+        else router.push(`/community-preview/${id}`);
+      })
+      .catch(() => undefined); // ignored like every navigation from outside
   };
 
   useDeepLinks(openPreview);
@@ -94,11 +100,17 @@ function RootLayoutNav() {
     void chooseFirstRoute().then(setFirstRoute);
   }, [isLoaded]);
 
+  // The session as last checked, and the group whose check has ended with it staying shown.
+  const group = segments[0] ?? '';
+  const [checked, setChecked] = useState<{ signedIn: boolean; group: string | null } | null>(null);
+  const signedIn = checked ? checked.signedIn : firstRoute === '(tabs)';
+
   useEffect(() => {
     if (!firstRoute) return;
-    const path = firstRoutePath(firstRoute, segments);
+    const placement = placeAtStart(firstRoute, segments, previewIdOf(segments, pathname));
+    if (placement.invite) void keepInvite(placement.invite);
     try {
-      if (path) router.replace(path as never);
+      if (placement.replace) router.replace(placement.replace as never);
     } catch {
       // the stack is still being set up; it opens on its initial route
     }
@@ -113,24 +125,43 @@ function RootLayoutNav() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [firstRoute]);
 
-  // Without a session the tabs never show: a way back onto them (the tabs lie beneath a
-  // screen opened directly; the browser's Back) leads where the first-route rule leads.
-  const group = segments[0];
+  // Every group reached afterwards (a step back, the browser's history, a sign-in or a
+  // sign-out) is checked against the session: a signed-in user never sees the account
+  // screens again, a visitor without one never the tabs. Until the check ends, a group
+  // that does not fit the session as last known stays covered.
   useEffect(() => {
-    if (!firstRoute || group !== '(tabs)') return;
+    if (!placed) return;
     let current = true;
-    void chooseFirstRoute().then((route) => {
-      if (!current || route === '(tabs)') return;
-      try {
-        router.replace(firstRouteEntry(route) as never);
-      } catch {
-        // ignored like every navigation from outside
+    void (async () => {
+      const route = await chooseFirstRoute();
+      if (!current) return;
+      const nowSignedIn = route === '(tabs)';
+      const placement = placeLater(route, segments, previewIdOf(segments, pathname));
+      if (placement.invite) await keepInvite(placement.invite);
+      if (placement.replace) {
+        try {
+          router.replace(placement.replace as never);
+          // Covered until the group replaced with is checked in its turn.
+          setChecked({ signedIn: nowSignedIn, group: null });
+          return;
+        } catch {
+          // ignored like every navigation from outside
+        }
       }
-    });
+      setChecked({ signedIn: nowSignedIn, group });
+      if (nowSignedIn && group === '(tabs)') {
+        const invited = await takeInvite();
+        if (invited && current) openPreview(invited);
+      }
+    })();
     return () => {
       current = false;
     };
-  }, [firstRoute, group, router]);
+    // Once per group reached; the segments and the path are read as they stand then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [placed, group]);
+
+  const covered = !placed || (checked?.group !== group && !fitsSession(signedIn, segments));
 
   const dark = scheme === 'dark';
   // No screen may open (and act) before the first route is known: it depends on what they store.
@@ -164,12 +195,12 @@ function RootLayoutNav() {
       </Stack>
       {/* Edge-to-edge Android draws the bar over the app, so only its content style is ours to set. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
-      {placed ? null : (
+      {covered ? (
         <View
           testID="start-cover"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Colors[scheme].background }}
         />
-      )}
+      ) : null}
     </NavigationThemeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { chooseFirstRoute, firstRoutePath, type FirstRouteDeps } from './first-route';
+import { chooseFirstRoute, fitsSession, placeAtStart, placeLater, previewIdOf, type FirstRoute, type FirstRouteDeps } from './first-route';
 
 interface Device {
   token?: string | null;
@@ -58,22 +58,72 @@ describe('chooseFirstRoute', () => {
   );
 });
 
-describe('firstRoutePath', () => {
-  it.each<[Parameters<typeof firstRoutePath>[0], string[], string | null]>([
-    ['(tabs)', [], '/(tabs)'],
-    ['(tabs)', ['(auth)', 'sign-in'], '/(tabs)'],
-    ['(tabs)', ['(onboarding)'], '/(tabs)'],
-    ['(tabs)', ['(tabs)', 'wallet'], null],
-    ['(tabs)', ['community-preview', 'abc'], null],
-    ['(auth)', [], '/(auth)/sign-in'],
-    ['(auth)', ['(auth)', 'sign-up'], null],
-    ['(auth)', ['(tabs)'], '/(auth)/sign-in'],
-    ['(auth)', ['(legal)', 'terms'], null],
-    ['(onboarding)', ['community-preview', 'abc'], null],
-    ['(onboarding)', ['(tabs)', 'wallet'], '/(onboarding)'],
-    ['(onboarding)', ['(auth)', 'sign-in'], '/(onboarding)'],
-    ['(onboarding)', ['(onboarding)'], null],
-  ])('%s opened on %p replaces with %p', (route, segments, expected) => {
-    expect(firstRoutePath(route, segments)).toBe(expected);
+const stays = { replace: null, invite: null };
+const to = (replace: string, invite: string | null = null) => ({ replace, invite });
+
+describe('placeAtStart', () => {
+  it.each<[FirstRoute, string[], ReturnType<typeof placeAtStart>]>([
+    ['(tabs)', [], to('/(tabs)')],
+    ['(tabs)', ['(auth)', 'sign-in'], to('/(tabs)')],
+    ['(tabs)', ['(onboarding)'], to('/(tabs)')],
+    ['(tabs)', ['(tabs)', 'wallet'], stays],
+    ['(tabs)', ['community-preview', '[id]'], stays],
+    ['(tabs)', ['+not-found'], stays],
+    ['(auth)', [], to('/(auth)/sign-in')],
+    ['(auth)', ['(auth)', 'sign-up'], stays],
+    ['(auth)', ['(tabs)'], to('/(auth)/sign-in')],
+    ['(auth)', ['(legal)', 'terms'], stays],
+    ['(auth)', ['+not-found'], stays],
+    ['(auth)', ['group-chat', '[id]'], to('/(auth)/sign-in')],
+    // A preview opened without a session is kept for after the sign-in.
+    ['(auth)', ['community-preview', '[id]'], to('/(auth)/sign-in', 'abc')],
+    ['(onboarding)', ['community-preview', '[id]'], to('/(onboarding)', 'abc')],
+    ['(onboarding)', ['(tabs)', 'wallet'], to('/(onboarding)')],
+    ['(onboarding)', ['(auth)', 'sign-in'], to('/(onboarding)')],
+    ['(onboarding)', ['(onboarding)'], stays],
+  ])('%s opened on %p: %o', (route, segments, expected) => {
+    expect(placeAtStart(route, segments, segments[0] === 'community-preview' ? 'abc' : null)).toEqual(expected);
+  });
+});
+
+describe('placeLater', () => {
+  it.each<[FirstRoute, string[], ReturnType<typeof placeLater>]>([
+    // A signed-in user who reaches the account screens by history goes to the tabs.
+    ['(tabs)', ['(auth)', 'sign-up'], to('/(tabs)')],
+    ['(tabs)', ['(onboarding)'], to('/(tabs)')],
+    ['(tabs)', ['(tabs)', 'profile'], stays],
+    ['(tabs)', ['help-support'], stays],
+    // Without a session: the account screens and the carousel (which marks itself seen) stay.
+    ['(auth)', ['(onboarding)'], stays],
+    ['(auth)', ['(auth)', 'otp-verification'], stays],
+    ['(auth)', ['(legal)', 'privacy'], stays],
+    ['(auth)', ['+not-found'], stays],
+    ['(auth)', ['(tabs)', 'profile'], to('/(auth)/sign-in')],
+    ['(auth)', ['help-support'], to('/(auth)/sign-in')],
+    ['(auth)', ['community-preview', '[id]'], to('/(auth)/sign-in', 'abc')],
+  ])('%s reaching %p: %o', (route, segments, expected) => {
+    expect(placeLater(route, segments, segments[0] === 'community-preview' ? 'abc' : null)).toEqual(expected);
+  });
+});
+
+describe('fitsSession', () => {
+  it.each([
+    [true, ['(tabs)'], true],
+    [true, ['(auth)', 'sign-in'], false],
+    [false, ['(tabs)'], false],
+    [false, ['(auth)', 'sign-in'], true],
+    [false, ['community-preview', '[id]'], false],
+  ])('signed in %s, on %p: %s', (signedIn, segments, fits) => {
+    expect(fitsSession(signedIn, segments)).toBe(fits);
+  });
+});
+
+describe('previewIdOf', () => {
+  it.each([
+    [['community-preview', '[id]'], '/community-preview/abc-1', 'abc-1'],
+    [['community-preview', '[id]'], '/community-preview/a%20b', null],
+    [['(tabs)'], '/community-preview/abc', null],
+  ])('%p at %s: %p', (segments, pathname, id) => {
+    expect(previewIdOf(segments, pathname)).toBe(id);
   });
 });

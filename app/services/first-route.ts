@@ -1,5 +1,6 @@
 import { kvStore } from '../platform/kv-store';
 import { getSecureToken, isBiometricsEnabled } from './biometrics';
+import { isPlainId } from './deep-links';
 import { sessionTokens } from './session-tokens';
 
 export type FirstRoute = '(tabs)' | '(auth)' | '(onboarding)';
@@ -46,15 +47,62 @@ export function firstRouteEntry(route: FirstRoute): string {
   return ENTRY[route];
 }
 
+/** The route segment of the page shown for an address that leads nowhere. */
+export const NOT_FOUND_SEGMENT = '+not-found';
+const PREVIEW_SEGMENT = 'community-preview';
+
 // Screens that a signed-out visitor may stay on when the web page is reloaded on them.
-const OPEN_SCREENS = ['(legal)', 'community-preview'];
+const OPEN_SCREENS = ['(legal)', NOT_FOUND_SEGMENT];
+// ...and those they may reach afterwards: the account screens and the carousel, which
+// marks itself seen as it opens.
+const GUEST_SCREENS = ['(auth)', '(onboarding)', ...OPEN_SCREENS];
+
+/** What to do with the screen reached: replace it (or stay, null), keeping a preview for after the sign-in. */
+export interface Placement {
+  replace: string | null;
+  /** The community of a preview opened without a session, to show once signed in. */
+  invite: string | null;
+}
+
+const stay: Placement = { replace: null, invite: null };
+
+/** The community id of a preview path ("/community-preview/<id>"), or null. */
+export function previewIdOf(segments: readonly string[], pathname: string): string | null {
+  if (segments[0] !== PREVIEW_SEGMENT) return null;
+  const id = pathname.split('/').filter(Boolean)[1];
+  return isPlainId(id) ? id : null;
+}
+
+function placeGuest(route: FirstRoute, here: string, previewId: string | null, allowed: readonly string[]): Placement {
+  // A preview needs a sign-in to load: it is kept and shown after one.
+  if (here === PREVIEW_SEGMENT) return { replace: ENTRY[route], invite: previewId };
+  return allowed.includes(here) ? stay : { replace: ENTRY[route], invite: null };
+}
 
 /**
- * The path to replace the current screen with once the first route is chosen, or null
- * to stay where the app opened (a reload of the web page keeps a screen that fits).
+ * Where the app goes once the first route is chosen: the tabs for a signed-in user who
+ * opened an account screen (or nothing yet); otherwise the first route's screen, unless
+ * the page was opened on a screen that fits (a reload of the web page keeps it).
  */
-export function firstRoutePath(route: FirstRoute, segments: readonly string[]): string | null {
+export function placeAtStart(route: FirstRoute, segments: readonly string[], previewId: string | null = null): Placement {
   const here = segments[0] ?? '';
-  if (route === '(tabs)') return here === '' || here === '(auth)' || here === '(onboarding)' ? ENTRY[route] : null;
-  return here === route || OPEN_SCREENS.includes(here) ? null : ENTRY[route];
+  if (route === '(tabs)') return here === '' || here === '(auth)' || here === '(onboarding)' ? { replace: ENTRY[route], invite: null } : stay;
+  return placeGuest(route, here, previewId, [route, ...OPEN_SCREENS]);
+}
+
+/**
+ * Where a screen reached later (a step back, the browser's history) leads: a signed-in user
+ * never sees the account screens or the carousel again, and a visitor without a session
+ * sees only those and the open screens.
+ */
+export function placeLater(route: FirstRoute, segments: readonly string[], previewId: string | null = null): Placement {
+  const here = segments[0] ?? '';
+  if (route === '(tabs)') return here === '(auth)' || here === '(onboarding)' ? { replace: ENTRY[route], invite: null } : stay;
+  return placeGuest(route, here, previewId, GUEST_SCREENS);
+}
+
+/** Whether the screen reached may be shown to a user whose session is as last known, before it is checked again. */
+export function fitsSession(signedIn: boolean, segments: readonly string[]): boolean {
+  const here = segments[0] ?? '';
+  return signedIn ? here !== '(auth)' && here !== '(onboarding)' : GUEST_SCREENS.includes(here);
 }

@@ -88,6 +88,37 @@ describe('accounts, end to end', () => {
     await context.close();
   });
 
+  it('signs up with a full name of 100 letters, and Back afterwards stays on the tabs', async () => {
+    const longName = `${'Adaeze'.repeat(8)} ${'Okonkwo'.repeat(7)}ma`;
+    expect(longName).toHaveLength(100);
+    const email = `long.${Date.now()}@example.com`;
+    const { context, page } = await openApp('/sign-up', { seenOnboarding: true });
+    await field(page, 'Full Name').fill(longName);
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill(PASSWORD);
+    const sentAt = Date.now() - 1000;
+    await button(page, 'Create Account').click();
+
+    await text(page, 'Verification').waitFor();
+    await field(page, 'Digit 1').click();
+    await page.keyboard.type(await codeFromOutbox(email, { after: sentAt }), { delay: 30 });
+    await button(page, 'Verify & Continue').click();
+    await shown(page.getByTestId('tab-index')).waitFor();
+    await shown(page.getByTestId('tab-profile')).click();
+    await text(page, longName).waitFor();
+    // The handle is the name's first letters and three digits, as the server keeps it.
+    const letters = longName.toLowerCase().replace(/[^a-z]/g, '').slice(0, 27);
+    await shown(page.getByText(new RegExp(`^@${letters}\\d{3}$`))).waitFor();
+
+    // The sign-up and code screens were left by replacement: Back shows them no more.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/otp-verification');
+    await shown(page.getByTestId('tab-index')).waitFor();
+    expect(await text(page, 'Create your community and start earning').count()).toBe(0);
+    expect(await text(page, 'Verification').count()).toBe(0);
+    await context.close();
+  });
+
   it('signs out and back in by password, showing the server reason for a wrong one', async () => {
     const { email, password } = await makePerson(NAME);
     const { context, page } = await openApp('/', { seenOnboarding: true });

@@ -22,7 +22,7 @@ async function post(path: string, body: unknown) {
 
 /** A verified account made through the API, to sign in with. */
 async function makeUser() {
-  const email = `nav.${Date.now()}@example.com`;
+  const email = `nav.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@example.com`;
   const password = 'back-and-forward';
   const sentAt = Date.now() - 1000;
   await post('/auth/register', { displayName: 'Nav Tester', email, password });
@@ -30,13 +30,42 @@ async function makeUser() {
   return { email, password };
 }
 
+async function fillSignIn(page: Page, email: string, password: string) {
+  await shown(page.getByLabel('Email Address', { exact: true })).fill(email);
+  await shown(page.getByLabel('Password', { exact: true })).fill(password);
+  await button(page, 'Sign In').click();
+}
+
+/**
+ * Starts counting the frames in which the tabs or the guest profile are drawn where a user
+ * can see them (not under a cover); `drawnTabFrames` reads the count.
+ */
+async function watchForTabs(page: Page) {
+  await page.evaluate(() => {
+    const seen = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!top && (el.contains(top) || top.contains(el));
+    };
+    const w = window as unknown as { tabFrames: number };
+    w.tabFrames = 0;
+    const tick = () => {
+      const tabs = [...document.querySelectorAll('[data-testid="tab-index"]')].some(seen);
+      const guest = [...document.querySelectorAll('div')].some((el) => el.childElementCount === 0 && el.textContent === 'Guest User' && seen(el));
+      if (tabs || guest) w.tabFrames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+const drawnTabFrames = (page: Page) => page.evaluate(() => (window as unknown as { tabFrames: number }).tabFrames);
+
 /** The app opened on the tabs by a newly made user who signed in. */
 async function openSignedIn() {
   const { email, password } = await makeUser();
   const opened = await openApp('/sign-in', { seenOnboarding: true });
-  await shown(opened.page.getByLabel('Email Address', { exact: true })).fill(email);
-  await shown(opened.page.getByLabel('Password', { exact: true })).fill(password);
-  await button(opened.page, 'Sign In').click();
+  await fillSignIn(opened.page, email, password);
   return opened;
 }
 
@@ -80,8 +109,88 @@ describe('a visitor without a session', () => {
 
   it('is not shown the router’s site map', async () => {
     const { context, page } = await openApp('/_sitemap', { seenOnboarding: true });
-    await page.getByText(/could not be found|Welcome Back/).first().waitFor();
+    await page.getByText(/Page not found|Welcome Back/).first().waitFor();
     expect(await page.getByTestId('expo-router-sitemap').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a community invite link', () => {
+  it('opened without a session, with a path after the id, leads through sign-in to the community', async () => {
+    const owner = await makeUser();
+    const login = await fetch(`${baseUrl()}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(owner),
+    }).then((r) => r.json() as Promise<{ accessToken: string }>);
+    const name = `Invite Club ${Date.now() % 100000}`;
+    const created = await fetch(`${baseUrl()}/api/v1/communities`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${login.accessToken}` },
+      body: JSON.stringify({ name, description: 'Come in' }),
+    }).then((r) => r.json() as Promise<{ data: { id: string } }>);
+    const visitor = await makeUser();
+
+    const { context, page } = await openApp(`/c/${created.data.id}/anything?x=1`, { seenOnboarding: true });
+    await text(page, 'Welcome Back').waitFor();
+    expect(await text(page, 'Community not found').count()).toBe(0);
+    await fillSignIn(page, visitor.email, visitor.password);
+    await text(page, 'Community Preview').waitFor();
+    await text(page, name).waitFor();
+    await button(page, 'Join Free').waitFor();
+    expect(pathname(page)).toBe(`/community-preview/${created.data.id}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an address that leads nowhere', () => {
+  it.each(['/no/such/page?x=1', '/c/', `/c/${encodeURIComponent('not an id')}`])(
+    '%s shows the app’s own page, whose button leads to the start',
+    async (path) => {
+      const { context, page } = await openApp(path, { seenOnboarding: true });
+      await text(page, 'Page not found').waitFor();
+      expect(await page.getByText('Unmatched Route').count()).toBe(0);
+      expect(await page.getByText('"success"').count()).toBe(0);
+      await button(page, 'Go to Start').click();
+      await text(page, 'Welcome Back').waitFor();
+      expect(pathname(page)).toBe('/sign-in');
+      await context.close();
+    },
+  );
+});
+
+describe('the browser’s Back after a sign-in or a sign-out', () => {
+  it('shows a signed-in user the tabs, not the sign-in and sign-up forms again', async () => {
+    const { email, password } = await makeUser();
+    const { context, page } = await openApp('/sign-in', { seenOnboarding: true });
+    await shown(page.getByRole('link', { name: 'Sign Up', exact: true })).click();
+    await text(page, 'Create your community and start earning').waitFor();
+    await shown(page.getByRole('link', { name: 'Sign In', exact: true })).click();
+    await fillSignIn(page, email, password);
+    await shown(page.getByTestId('tab-index')).waitFor();
+
+    await page.goBack();
+    await expect.poll(() => pathname(page)).toBe('/');
+    await shown(page.getByTestId('tab-index')).waitFor();
+    expect(await text(page, 'Create your community and start earning').count()).toBe(0);
+    expect(await text(page, 'Welcome Back').count()).toBe(0);
+    await context.close();
+  });
+
+  it('after Log Out leads back to sign-in without drawing the guest’s tabs', async () => {
+    const { context, page } = await openSignedIn();
+    await shown(page.getByTestId('tab-profile')).click();
+    await button(page, 'Log Out').click();
+    await page.getByTestId('alert-card').getByRole('button', { name: 'Log Out' }).click();
+    await text(page, 'Welcome Back').waitFor();
+
+    await watchForTabs(page);
+    await page.goBack();
+    await expect.poll(() => pathname(page)).toBe('/sign-in');
+    await text(page, 'Welcome Back').waitFor();
+    await page.waitForTimeout(300);
+    expect(await drawnTabFrames(page)).toBe(0);
     await context.close();
   });
 });

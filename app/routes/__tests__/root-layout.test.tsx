@@ -30,10 +30,20 @@ async function start(initialUrl: string) {
       '(auth)/sign-in': page('Sign-in screen'),
       '(onboarding)/index': page('Onboarding screen'),
       '(legal)/privacy': page('Privacy screen'),
+      'community-preview/[id]': page('Preview screen'),
     },
     { initialUrl },
   );
-  for (let i = 0; i < 5; i++) await act(async () => {});
+  await settle();
+}
+
+/** Lets the storage reads, the navigations and the frame the first screen waits for run (the router's tests keep a fake clock). */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+  }
 }
 
 beforeEach(async () => {
@@ -49,7 +59,7 @@ describe('the tabs without a session', () => {
     expect(screen.getByText('Privacy screen')).toBeTruthy();
 
     await act(async () => router.back());
-    for (let i = 0; i < 5; i++) await act(async () => {});
+    await settle();
     expect(screen.queryByText('Communities tab')).toBeNull();
     expect(screen.getByText('Sign-in screen')).toBeTruthy();
   });
@@ -58,7 +68,38 @@ describe('the tabs without a session', () => {
     secureItems.set(USER_TOKEN_KEY, 'tok');
     await start('/privacy');
     await act(async () => router.back());
-    for (let i = 0; i < 5; i++) await act(async () => {});
+    await settle();
+    expect(screen.getByText('Communities tab')).toBeTruthy();
+  });
+});
+
+describe('the account screens with a session', () => {
+  it('lead a signed-in user who reaches them again (the browser’s Back) to the tabs', async () => {
+    secureItems.set(USER_TOKEN_KEY, 'tok');
+    await start('/');
+    expect(screen.getByText('Communities tab')).toBeTruthy();
+    await act(async () => router.push('/sign-in'));
+    await settle();
+    expect(screen.queryByText('Sign-in screen')).toBeNull();
+    expect(screen.getByText('Communities tab')).toBeTruthy();
+  });
+});
+
+describe('a community preview opened without a session', () => {
+  it('leads to sign-in, and opens once the visitor has signed in', async () => {
+    await start('/community-preview/abc');
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(screen.queryByText('Preview screen')).toBeNull();
+
+    // What a sign-in does: the tokens are stored and the tabs replace the account screens.
+    secureItems.set(USER_TOKEN_KEY, 'tok');
+    await act(async () => router.replace('/(tabs)'));
+    await settle();
+    expect(screen.getByText('Preview screen')).toBeTruthy();
+
+    // The invite is used once.
+    await act(async () => router.back());
+    await settle();
     expect(screen.getByText('Communities tab')).toBeTruthy();
   });
 });

@@ -3,10 +3,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden } from '../http/errors.js';
 import { isoAfter, isoNow } from '../services/clock.js';
 import {
-  COMMUNITY_NOT_FOUND,
   NOT_A_MEMBER,
   findCommunity,
   requireMembership,
@@ -208,11 +207,14 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
   });
 };
 
-/** Invite links "<host>/c/<id>" lead to the community's preview in the web app. */
+/**
+ * Invite links "<host>/c/<id>" lead to the community's preview in the web app; whatever
+ * follows the id is ignored. Any other path under "/c/" is an unknown page like every other.
+ */
 export const inviteLinkRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/c/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    if (!isPlainId(id)) throw notFound(COMMUNITY_NOT_FOUND);
+  app.get('/c/*', async (request, reply) => {
+    const id = (request.params as { '*': string })['*'].split('/')[0];
+    if (!isPlainId(id)) return reply.callNotFound();
     return reply.redirect(`/community-preview/${id}`, 302);
   });
 };

@@ -309,11 +309,15 @@ describe('paid subscriptions through the checkout', () => {
     expect(await db.selectFrom('subscriptions').selectAll().where('communityId', '=', community.id).execute()).toEqual([]);
   });
 
-  it('sends invite links to the community preview', async () => {
-    const res = await fetch(`${server.baseUrl}/c/abc-123`, { redirect: 'manual' });
-    expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('/community-preview/abc-123');
-    expect((await fetch(`${server.baseUrl}/c/${encodeURIComponent('x"><script>')}`, { redirect: 'manual' })).status).toBe(404);
+  it('sends invite links to the community preview, ignoring what follows the id', async () => {
+    for (const link of ['/c/abc-123', '/c/abc-123/', '/c/abc-123/anything?x=1', '/c/abc-123?ref=mail']) {
+      const res = await fetch(`${server.baseUrl}${link}`, { redirect: 'manual' });
+      expect(res.status, link).toBe(302);
+      expect(res.headers.get('location'), link).toBe('/community-preview/abc-123');
+    }
+    for (const link of ['/c/', `/c/${encodeURIComponent('x"><script>')}`, '/c/%20/abc']) {
+      expect((await fetch(`${server.baseUrl}${link}`, { redirect: 'manual' })).status, link).toBe(404);
+    }
   });
 });
 

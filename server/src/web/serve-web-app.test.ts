@@ -79,6 +79,15 @@ describe('web app files', () => {
     expect(again.status).toBe(304);
   });
 
+  it('answers an invite link without a community id with the app, which shows its page for unknown addresses', async () => {
+    for (const link of ['/c/', '/c', `/c/${encodeURIComponent('<b>')}/x`]) {
+      const res = await fetch(`${server.baseUrl}${link}`, { redirect: 'manual' });
+      expect(res.status, link).toBe(200);
+      expect(res.headers.get('content-type'), link).toContain('text/html');
+    }
+    expect((await fetch(`${server.baseUrl}/c/abc/more`, { redirect: 'manual' })).headers.get('location')).toBe('/community-preview/abc');
+  });
+
   it('leaves API replies uncompressed', async () => {
     const res = await fetch(`${server.api}/long-list`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.status).toBe(200);
