@@ -55,7 +55,7 @@ const RULES: Record<string, Rule> = {
   'POST /checkout-standin/pay/:id': { access: 'public', why: "the test checkout's page, reached by its random link" },
   'GET /payments/return': { access: 'public', why: "the checkout's return page" },
   'GET /payments/return.js': { access: 'public', why: "the checkout's return page" },
-  'GET /c/:id': { access: 'public', why: 'invite links' },
+  'GET /c/*': { access: 'public', why: 'invite links' },
 
   'POST /checkout-standin/v3/payments': { access: 'provider key', call: () => ({ path: '/checkout-standin/v3/payments', body: {}, outsideApi: true }) },
   'GET /checkout-standin/v3/transactions/:id/verify': {
