@@ -129,7 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const chatBus = config.redisUrl
     ? await createRedisBus({ url: config.redisUrl, prefix: config.redisPrefix, log: app.log })
     : createInProcessBus();
-  const chat = createChatService({ db, clock, bus: chatBus });
+  const chat = createChatService({ db, clock, bus: chatBus, media, log: app.log });
   const chatHub = createChatHub({
     chat,
     bus: chatBus,

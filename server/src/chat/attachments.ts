@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
+import { MEDIA_FILE_PATH } from '../media/file-uses.js';
 import { STORED_NAME } from '../media/storage.js';
-
-const FILE_PATH = /^\/api\/v1\/media\/files\/([^/]+)$/;
 
 export interface Attachment {
   url: string;
@@ -22,7 +21,7 @@ export async function senderUpload(db: Db, fileUrl: string, senderId: string, or
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return null;
   if (url.search || url.hash || url.username || url.password) return null;
-  const storedName = FILE_PATH.exec(url.pathname)?.[1];
+  const storedName = MEDIA_FILE_PATH.exec(url.pathname)?.[1];
   if (!storedName || !STORED_NAME.test(storedName)) return null;
   const row = await db
     .selectFrom('mediaFiles')

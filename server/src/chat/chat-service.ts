@@ -8,6 +8,8 @@ import { NOT_A_MEMBER } from '../services/community-access.js';
 import { isUniqueViolation } from '../services/db-errors.js';
 import { newId } from '../services/ids.js';
 import { isPlainId } from '../services/schemas.js';
+import { storedNameOf, uploadInUse } from '../media/file-uses.js';
+import type { MediaStore } from '../media/storage.js';
 import { senderUpload } from './attachments.js';
 import { sharesContactDetails } from './contact-details.js';
 import type { ChatBus } from './bus.js';
@@ -75,7 +77,7 @@ const messageByTempId = preparedQuery(['userId', 'chatId', 'tempId'], (db, v) =>
 );
 
 const messageById = preparedQuery(['messageId'], (db, v) =>
-  db.selectFrom('chatMessages').select(['id', 'chatId', 'senderId', 'content', 'deletedAt']).where('id', '=', v.messageId),
+  db.selectFrom('chatMessages').select(['id', 'chatId', 'senderId', 'content', 'fileUrl', 'deletedAt']).where('id', '=', v.messageId),
 );
 
 const reactionsOfMessage = preparedQuery(['messageId'], (db, v) =>
@@ -105,7 +107,16 @@ function tally(rows: { userId: string; emoji: string }[]) {
  * room, how messages, polls, votes, reactions, stars, reports and deletions are stored, and
  * what the room is told of each (through the bus).
  */
-export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) {
+export interface ChatServiceDeps {
+  db: Db;
+  clock: Clock;
+  bus: ChatBus;
+  /** Where uploads are kept: a message deleted for everyone takes its file with it. */
+  media: Pick<MediaStore, 'remove'>;
+  log: { warn: (obj: object, msg: string) => void };
+}
+
+export function createChatService(deps: ChatServiceDeps) {
   const { db, clock, bus } = deps;
   const rooms = createRooms(db);
 
@@ -398,17 +409,32 @@ export function createChatService(deps: { db: Db; clock: Clock; bus: ChatBus }) 
       return counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji }));
     },
 
-    /** Deletes the author's own message for everyone. */
+    /**
+     * Deletes the author's own message for everyone. Its file goes too, unless another
+     * message or record still shows it: its record first, so it is served no more, then the
+     * file itself.
+     */
     async deleteMessage(userId: string, messageId: string): Promise<void> {
       const { message } = await requireMessage(messageId, userId);
       if (message.senderId !== userId) throw forbidden(AUTHOR_ONLY);
-      await db
-        .updateTable('chatMessages')
-        .set({ deletedAt: isoNow(clock), content: '', fileUrl: null, fileName: null })
-        .where('id', '=', messageId)
-        .where('deletedAt', 'is', null)
-        .execute();
+      const upload = message.fileUrl ? storedNameOf(message.fileUrl) : null;
+      const released = await db.transaction().execute(async (trx) => {
+        const erased = await trx
+          .updateTable('chatMessages')
+          .set({ deletedAt: isoNow(clock), content: '', fileUrl: null, fileName: null })
+          .where('id', '=', messageId)
+          .where('deletedAt', 'is', null)
+          .executeTakeFirst();
+        if (Number(erased.numUpdatedRows) === 0 || !upload) return null;
+        if (await uploadInUse(trx, upload, { messageId, ownerId: userId })) return null;
+        const dropped = await trx.deleteFrom('mediaFiles').where('storedName', '=', upload).where('ownerId', '=', userId).executeTakeFirst();
+        return Number(dropped.numDeletedRows) > 0 ? upload : null;
+      });
       service.announceDeleted(message.chatId, messageId);
+      if (released) {
+        // Without its record the file is never served again; a failed removal only leaves it unreachable.
+        await deps.media.remove(released).catch((error: unknown) => deps.log.warn({ err: error }, 'a deleted message\'s file could not be removed'));
+      }
     },
 
     /** Tells the room a message is gone for everyone. */

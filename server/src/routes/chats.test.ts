@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_PAGE_MAX } from '../chat/chat-service.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
@@ -127,6 +129,53 @@ describe('chat REST', () => {
     expect((await call(`${server.api}/chats/${room}/starred`, { headers: owner.headers })).body.data).toEqual([]);
     expect((await star(member, first.id)).body.data).toEqual({ starred: false });
     expect((await call(`${server.api}/chats/${room}/starred`, { headers: member.headers })).body.data.map((s: { id: string }) => s.id)).toEqual([second.id]);
+  });
+
+  describe('a photo deleted for everyone', () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const sendPhoto = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'photo.png');
+      const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: member.headers.authorization! }, body: form });
+      const url = ((await res.json()) as { data: { url: string } }).data.url;
+      return { url, message: await photoMessage(url) };
+    };
+    const photoMessage = (url: string) =>
+      server.app.ctx.chat.sendMessage({ userId: member.userId, roomId: room, content: '', type: 'IMAGE', fileUrl: url, origin: server.baseUrl });
+    const deleteMessage = async (id: string) =>
+      expect((await call(`${server.api}/chats/messages/${id}`, { method: 'DELETE', headers: member.headers })).status).toBe(200);
+    const onDisk = (url: string) => fs.existsSync(path.join(server.dataDir, 'media', path.basename(url)));
+
+    it('is served no more, and its file is gone', async () => {
+      const { url, message } = await sendPhoto();
+      expect((await fetch(url)).status).toBe(200);
+      await deleteMessage(message.id);
+      expect((await fetch(url)).status).toBe(404);
+      expect(onDisk(url)).toBe(false);
+    });
+
+    it.each<[string, (url: string) => Promise<unknown>]>([
+      ['another message of its sender', (url) => photoMessage(url)],
+      ['a profile picture', (url) => server.app.ctx.db.updateTable('users').set({ avatarUrl: url }).where('id', '=', stranger.userId).execute()],
+      // Through another host name: the same file all the same.
+      ['a community cover', (url) => server.app.ctx.db.updateTable('communities').set({ coverImage: url.replace('127.0.0.1', 'localhost') }).execute()],
+      ['a community catalogue', (url) => server.app.ctx.db.updateTable('communities').set({ catalogImages: JSON.stringify(['https://x.example/a.png', url]) }).execute()],
+      [
+        'a status',
+        async (url) => {
+          const { communityId } = await server.app.ctx.db.selectFrom('chats').select('communityId').where('id', '=', room).executeTakeFirstOrThrow();
+          const now = server.clock.now().toISOString();
+          await server.app.ctx.db.insertInto('statuses').values({ id: `s${Date.now()}`, communityId, authorId: owner.userId, imageUrl: url, caption: null, createdAt: now, expiresAt: now }).execute();
+        },
+      ],
+    ])('stays while %s shows it', async (_case, use) => {
+      const { url, message } = await sendPhoto();
+      await use(url);
+      await deleteMessage(message.id);
+      expect((await fetch(url)).status).toBe(200);
+      expect(onDisk(url)).toBe(true);
+      await server.app.ctx.db.updateTable('communities').set({ coverImage: null, catalogImages: '[]' }).execute();
+    });
   });
 
   describe('POST /media/upload-file', () => {
