@@ -90,6 +90,9 @@ describe('a server process killed under load', () => {
       PAYOUT_API_URL: payoutsUrl,
       PAYOUT_SECRET_KEY: FAKE_PAYOUT_KEY,
       PAYOUT_RUN_INTERVAL_SECONDS: '1',
+      // The load sends faster than people type.
+      CHAT_SEND_RATE: '1000',
+      CHAT_SEND_BURST: '1000',
     };
     server = await spawnServer(settings);
     const { api, port } = server;

@@ -16,7 +16,7 @@ export interface ChatClient {
 }
 
 /** `answerPings: false` makes a client that looks dead to the server's heartbeat. */
-export async function connectChat(server: TestServer, token: string | null, options: { answerPings?: boolean } = {}): Promise<ChatClient> {
+export async function connectChat(server: Pick<TestServer, 'baseUrl'>, token: string | null, options: { answerPings?: boolean } = {}): Promise<ChatClient> {
   const url = `${server.baseUrl.replace(/^http/, 'ws')}/${token === null ? '' : `?token=${encodeURIComponent(token)}`}`;
   const socket = new WebSocket(url, { autoPong: options.answerPings ?? true });
   const frames: ServerFrame[] = [];
