@@ -10,7 +10,7 @@ export const bannerTimeLabel = (scheduledAt: string): string =>
 /** The community's next meeting above the messages; a tap opens its link. */
 export function MeetingBanner({ meeting, palette, onOpen }: { meeting: Meeting; palette: Palette; onOpen: (link: string) => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={() => onOpen(meeting.link)} style={[styles.banner, { backgroundColor: palette.accentLight, borderColor: palette.border }]}>
+    <Pressable accessibilityRole="button" testID="meeting-banner" onPress={() => onOpen(meeting.link)} style={[styles.banner, { backgroundColor: palette.cardBackground, borderColor: palette.accent }]}>
       <Ionicons name="calendar" size={20} color={palette.accent} />
       <View style={styles.text}>
         <Text style={[styles.title, { color: palette.text }]} numberOfLines={1}>
