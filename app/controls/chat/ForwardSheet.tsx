@@ -23,9 +23,12 @@ export function ForwardSheet({ visible, text, communities, busy, palette, onPick
   const [pickedId, setPickedId] = useState<string | null>(null);
   return (
     <BottomSheet visible={visible} onClose={onClose} title="Forward to..." style={{ maxHeight: height * 0.75 }} testID="forward-sheet">
-      <Text style={[styles.preview, { color: palette.textSecondary, backgroundColor: palette.borderLight }]} numberOfLines={2}>
-        {text}
-      </Text>
+      {/* the padding sits around the clipped text, not in it, or the next line would show in it */}
+      <View style={[styles.preview, { backgroundColor: palette.borderLight }]}>
+        <Text style={{ color: palette.textSecondary }} numberOfLines={2}>
+          {text}
+        </Text>
+      </View>
       {communities.length === 0 ? (
         <Text style={[styles.empty, { color: palette.textSecondary }]}>You have no other communities to forward to.</Text>
       ) : (
