@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AttachSheet } from '../../controls/chat/AttachSheet';
@@ -16,6 +16,7 @@ import { TitleBar } from '../../controls/TitleBar';
 import { openLink } from '../../platform/open-link';
 import { errorText } from '../../services/api/api-error';
 import type { ChatMessage } from '../../services/chat/chat-message';
+import type { ScrollReason } from '../../services/chat/chat-room';
 import { loadNextMeeting } from '../../services/chat/next-meeting';
 import { useChatRoom } from '../../services/chat/use-chat-room';
 import { useComposer } from '../../services/chat/use-composer';
@@ -29,6 +30,10 @@ import { useUser } from '../../stores/user-store';
 const keyOf = (message: ChatMessage) => message.id;
 /** How near its end, in points, the list counts as showing the end. */
 const END_SLACK = 80;
+/** How near the oldest message held, in screen heights, the page before it starts loading. */
+const OLDER_PAGE_THRESHOLD = 1.5;
+/** Where the newest message stays while the reader is at the end and rows come in or grow. */
+const KEEP_END = { minIndexForVisible: 0, autoscrollToTopThreshold: END_SLACK };
 
 export default function GroupChatScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
@@ -38,15 +43,21 @@ export default function GroupChatScreen() {
   const { profile } = useUser();
   const community = communities.find((entry) => entry.id === id);
 
+  // The list is drawn from its end (the newest message at offset 0), so it opens there and
+  // stays there as rows are measured, pictures load and messages come in; older pages are
+  // added beyond the far end, where they move nothing on screen.
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  const scrollToEnd = useCallback((animated: boolean) => listRef.current?.scrollToEnd({ animated }), []);
-  // Whether the list shows its end: a picture that loads later keeps it there.
   const atEnd = useRef(true);
   const followEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current = contentSize.height - contentOffset.y - layoutMeasurement.height < END_SLACK;
+    atEnd.current = event.nativeEvent.contentOffset.y < END_SLACK;
+  }, []);
+  // A reader who scrolled up stays where they are, unless they sent the message themselves.
+  const scrollToEnd = useCallback((animated: boolean, reason: ScrollReason) => {
+    if (reason === 'sent' || atEnd.current) listRef.current?.scrollToOffset({ offset: 0, animated });
   }, []);
   const { snapshot, room } = useChatRoom({ community, profile, onPreview: updateCommunityDetails, scrollToEnd });
+  const newestFirst = useMemo(() => snapshot.messages.slice().reverse(), [snapshot.messages]);
+  const loadOlder = useCallback(() => room()?.loadOlder(), [room]);
   const composer = useComposer(room);
   const actions = useMessageActions({
     communityId: id,
@@ -142,15 +153,18 @@ export default function GroupChatScreen() {
     area = (
       <FlatList
         ref={listRef}
-        data={snapshot.messages}
+        inverted
+        data={newestFirst}
         keyExtractor={keyOf}
         renderItem={renderMessage}
-        onLayout={() => scrollToEnd(false)}
         onScroll={followEnd}
         scrollEventThrottle={100}
-        onContentSizeChange={() => {
-          if (atEnd.current) scrollToEnd(false);
-        }}
+        maintainVisibleContentPosition={KEEP_END}
+        onEndReached={loadOlder}
+        onEndReachedThreshold={OLDER_PAGE_THRESHOLD}
+        ListFooterComponent={
+          snapshot.loadingOlder ? <ActivityIndicator color={palette.accent} style={styles.older} testID="older-loading" /> : null
+        }
         contentContainerStyle={styles.list}
         initialNumToRender={20}
         windowSize={11}
@@ -220,6 +234,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   centreText: { textAlign: 'center', fontSize: 15 },
-  list: { paddingVertical: 8 },
+  // a short list starts at the top: the far end of a list drawn from its end
+  list: { paddingVertical: 8, flexGrow: 1, justifyContent: 'flex-end' },
+  older: { paddingVertical: 12 },
   typing: { fontStyle: 'italic', fontSize: 12, paddingHorizontal: 16, paddingBottom: 4 },
 });

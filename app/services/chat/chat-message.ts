@@ -29,6 +29,8 @@ export interface ChatMessage {
   myVoteOptionId?: string | null;
   replyTo?: ReplyRef | null;
   pending?: boolean;
+  /** The message's place in the room, from the history: where the page before it starts. */
+  sequence?: number;
 }
 
 /** Message id → the message's reactions, held beside the list and never cached. */
@@ -72,7 +74,6 @@ export function isOwnLiveHandle(senderHandle: string | undefined, profileHandle:
   return withoutAt(senderHandle ?? '').toLowerCase() === withoutAt(profileHandle).toLowerCase();
 }
 
-/** The server's history message as the screen holds it. */
 /**
  * Copies a message's file and poll, as the server sends them in history and in live frames,
  * onto its record.
@@ -90,6 +91,7 @@ export function copyAttachments(
   }
 }
 
+/** The server's history message as the screen holds it. */
 export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessage {
   const message: ChatMessage = {
     id: api.id,
@@ -109,6 +111,7 @@ export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessa
           sender: api.parentMessage.sender.profile?.displayName || api.parentMessage.sender.handle || '',
         }
       : null,
+    sequence: api.sequence,
   };
   copyAttachments(message, api);
   return message;
@@ -158,11 +161,26 @@ export const openLoadWindow = (): LoadWindow => ({
 });
 
 /**
- * Merges a history reply (oldest first) into the current list. The server is the truth
- * for settled messages: a cached message it no longer has goes. Pending records and
- * messages that arrived while the request was out stay, after the server's, in their
- * order; what changed during the load (deletions, reactions, counts, own votes) is newer
- * than the reply and wins over it.
+ * The stretch of the room a history page speaks for, by sequence: from `from` (null: the
+ * room's first message) up to, not including, `before` (null: the newest).
+ */
+export interface PageSpan {
+  from: number | null;
+  before: number | null;
+}
+
+export const WHOLE_ROOM: PageSpan = { from: null, before: null };
+
+const spans = (span: PageSpan, sequence: number): boolean =>
+  (span.from === null || sequence >= span.from) && (span.before === null || sequence < span.before);
+
+/**
+ * Merges a history page (oldest first) into the current list. The server is the truth for
+ * settled messages within the page's span: a held message of that span it no longer has
+ * goes. Messages older than the span (pages loaded before, or the cache) stay before the
+ * page; newer ones, pending records and messages that arrived while the request was out
+ * stay after it, in their order. What changed during the load (deletions, reactions,
+ * counts, own votes) is newer than the reply and wins over it.
  */
 export function mergeHistory(
   current: readonly ChatMessage[],
@@ -170,6 +188,7 @@ export function mergeHistory(
   server: readonly ChatMessage[],
   serverReactions: ReactionsMap,
   window: LoadWindow = openLoadWindow(),
+  span: PageSpan = WHOLE_ROOM,
 ): { messages: ChatMessage[]; reactions: ReactionsMap } {
   const fromServer = server
     .filter((message) => !window.removed.has(message.id))
@@ -182,14 +201,22 @@ export function mergeHistory(
       if (vote !== undefined) merged = { ...merged, myVoteOptionId: vote };
       return merged;
     });
-  const serverIds = new Set(fromServer.map((message) => message.id));
-  const kept = current.filter(
-    (message) => !serverIds.has(message.id) && (message.pending === true || window.arrived.has(message.id)),
-  );
-  const messages = [...fromServer, ...kept];
+  const serverIds = new Set(server.map((message) => message.id));
+  const older: ChatMessage[] = [];
+  const newer: ChatMessage[] = [];
+  for (const message of current) {
+    if (serverIds.has(message.id)) continue;
+    const { sequence } = message;
+    if (message.pending === true || window.arrived.has(message.id)) newer.push(message);
+    // a record without a place came live or from an old cache: only a page up to the newest speaks for it
+    else if (sequence === undefined) {
+      if (span.before !== null) newer.push(message);
+    } else if (!spans(span, sequence)) (span.from !== null && sequence < span.from ? older : newer).push(message);
+  }
+  const messages = [...older, ...fromServer, ...newer];
   const reactions: ReactionsMap = {};
   for (const { id } of messages) {
-    const list = window.reacted.has(id) ? currentReactions[id] : serverReactions[id];
+    const list = serverIds.has(id) && !window.reacted.has(id) ? serverReactions[id] : currentReactions[id];
     if (list && list.length > 0) reactions[id] = list;
   }
   return { messages, reactions };

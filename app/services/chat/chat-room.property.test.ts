@@ -10,8 +10,11 @@ import { FakeSocket } from './fake-socket';
  * server directly. The network between A and the server delivers frames in order but may
  * drop the connection at any time, losing what is in flight both ways; history replies
  * are computed and delivered at any moment, in any order, but after the frames A sent
- * before asking for them.
+ * before asking for them. History pages are three messages long, so that A pages back
+ * and a reload may leave a hole below it.
  */
+
+const PAGE_SIZE = 3;
 
 type User = 'A' | 'B';
 interface StoredMessage {
@@ -160,11 +163,14 @@ class ModelServer {
     this.broadcast(message);
   }
 
-  /** The history reply for A, newest first, as it stands now. */
-  history() {
+  /** The history page for A that a request path asks for, newest first, as it stands now (all of it without a path). */
+  history(path?: string) {
+    const query = new URLSearchParams(path?.split('?')[1] ?? '');
+    const before = query.has('before') ? Number(query.get('before')) : Infinity;
+    const limit = query.has('limit') ? Number(query.get('limit')) : Infinity;
     return {
       success: true,
-      data: [...this.messages].reverse().map((m) => ({
+      data: [...this.messages].filter((m) => m.sequence < before).reverse().slice(0, limit).map((m) => ({
         id: m.id,
         sequence: m.sequence,
         content: m.content,
@@ -179,13 +185,13 @@ class ModelServer {
 }
 
 type Step =
-  | { kind: 'aSend' | 'aPoll' | 'bSend' | 'bPoll' }
+  | { kind: 'aSend' | 'aPoll' | 'bSend' | 'bPoll' | 'older' }
   | { kind: 'aVote' | 'bVote' | 'aDelete' | 'bDelete' | 'aReact' | 'bReact'; pick: number; option: number }
   | { kind: 'up' | 'down' | 'drop' | 'timer' | 'accept' | 'computeHistory' | 'answerHistory'; pick: number };
 
 const pick = fc.nat(1000);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  fc.constantFrom<Step>({ kind: 'aSend' }, { kind: 'aPoll' }, { kind: 'bSend' }, { kind: 'bPoll' }),
+  fc.constantFrom<Step>({ kind: 'aSend' }, { kind: 'aPoll' }, { kind: 'bSend' }, { kind: 'bPoll' }, { kind: 'older' }),
   fc.record({ kind: fc.constantFrom('aVote', 'bVote', 'aDelete', 'bDelete', 'aReact', 'bReact'), pick, option: fc.nat(3) }) as fc.Arbitrary<Step>,
   fc.record({ kind: fc.constantFrom('up', 'down', 'drop', 'timer', 'accept', 'computeHistory', 'answerHistory'), pick }) as fc.Arbitrary<Step>,
 );
@@ -193,6 +199,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 const drainStepArb = stepArb.filter((step) => step.kind !== 'drop' && step.kind !== 'timer' && step.kind !== 'accept');
 
 interface HistoryRequest {
+  path: string;
   reply: Deferred<unknown>;
   body?: unknown;
   /** The socket and how many frames it had sent when the request went out. */
@@ -215,7 +222,7 @@ function world(deleteFails: boolean) {
         const list = server.react('A', decodeURIComponent(react[1]!), (options?.body as { emoji: string }).emoji);
         return (list ? { success: true, data: { reactions: list } } : { success: false }) as T;
       }
-      const request: HistoryRequest = { reply: deferred(), after: { socket: server.socket, frames: server.socket?.sent.length ?? 0 } };
+      const request: HistoryRequest = { path, reply: deferred(), after: { socket: server.socket, frames: server.socket?.sent.length ?? 0 } };
       histories.push(request);
       return request.reply.promise as Promise<T>;
     },
@@ -236,6 +243,7 @@ function world(deleteFails: boolean) {
     onPreview: () => undefined,
     scroll: () => undefined,
     timers: clock.timers,
+    pageSize: PAGE_SIZE,
     now: () => new Date(Date.parse('2027-01-01T10:00:00.000Z') + clock.now()),
   });
 
@@ -256,6 +264,9 @@ function world(deleteFails: boolean) {
         break;
       case 'bPoll':
         server.bSend(`bq${(sent += 1)}`, ['x', 'y', 'z']);
+        break;
+      case 'older':
+        room.loadOlder();
         break;
       case 'aVote': {
         const message = at(room.getSnapshot().messages.filter((m) => m.pollId && !m.pending), step.pick);
@@ -307,7 +318,7 @@ function world(deleteFails: boolean) {
         if (request) {
           // frames sent before the request (the join above all) reach the server first
           while (request.after.socket === server.socket && server.processedCount() < request.after.frames) server.processUp();
-          request.body = server.history();
+          request.body = server.history(request.path);
         }
         break;
       }
@@ -347,19 +358,32 @@ function world(deleteFails: boolean) {
     }
   }
 
-  return { room, server, run, settle };
+  /** Pages back until the room's first message is in the list. */
+  async function pageToStart() {
+    for (let pages = 0; !room.getSnapshot().reachedStart && pages < 100; pages++) {
+      room.loadOlder();
+      await flush();
+      await run({ kind: 'computeHistory', pick: 0 });
+      await run({ kind: 'answerHistory', pick: 0 });
+    }
+  }
+
+  return { room, server, run, settle, pageToStart };
 }
 
 it('ends in the same settled messages, reactions and votes as a fresh history load', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(stepArb, { maxLength: 60 }), fc.array(drainStepArb, { minLength: 1, maxLength: 40 }), fc.boolean(), async (steps, drain, deleteFails) => {
-      const { room, server, run, settle } = world(deleteFails);
+      const { room, server, run, settle, pageToStart } = world(deleteFails);
       room.open();
       await flush();
       for (const step of steps) await run(step);
       await settle(drain);
+      await pageToStart();
 
       const { messages, reactions } = room.getSnapshot();
+      const placed = messages.flatMap((m) => (m.sequence === undefined ? [] : [m.sequence]));
+      expect(placed).toEqual([...placed].sort((x, y) => x - y));
       const fresh = server.history().data;
       const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
       expect(messages.filter((m) => m.pending)).toEqual([]);

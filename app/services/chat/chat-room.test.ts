@@ -191,3 +191,138 @@ it('shows a reaction at once, then the server list, then sends the frame', async
   expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['❤️', 1, true]));
   expect(sentFrames(h).at(-1)).toEqual({ event: 'reaction_add', roomId: 'room1', messageId: 'm1', emoji: '❤️' });
 });
+
+describe('paging back', () => {
+  /** A history page as the server sends it, newest first, of the numbered messages given oldest first. */
+  const page = (...numbers: number[]) => ({ success: true, data: numbers.map((n) => ({ ...apiMessage(`m${n}`), sequence: n })).reverse() });
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const lastPath = (h: ReturnType<typeof roomHarness>) => h.requests.at(-1)!.path;
+  const answerLast = async (h: ReturnType<typeof roomHarness>, reply: unknown) => {
+    h.history.at(-1)!.resolve(reply);
+    await flush();
+  };
+  const placed = (h: ReturnType<typeof roomHarness>) => ids(h).map((id) => Number(id.slice(1)));
+
+  /** An open room, two messages a page, showing the newest page of a room of `newest` messages. */
+  async function paging(newest: number, cache?: ChatMessage[]) {
+    const h = await opened({ pageSize: 2 }, cache);
+    expect(lastPath(h)).toBe('/chats/room1/messages?limit=2');
+    await answerLast(h, page(newest - 1, newest));
+    return h;
+  }
+
+  it('loads the page before the oldest message, once at a time, until the start', async () => {
+    const h = await paging(5);
+    expect(placed(h)).toEqual([4, 5]);
+    h.room.loadOlder();
+    h.room.loadOlder();
+    expect(h.room.getSnapshot().loadingOlder).toBe(true);
+    expect(h.requests.map((r) => r.path)).toHaveLength(3);
+    expect(lastPath(h)).toBe('/chats/room1/messages?before=4&limit=2');
+    await answerLast(h, page(2, 3));
+    expect(placed(h)).toEqual([2, 3, 4, 5]);
+    h.room.loadOlder();
+    expect(lastPath(h)).toBe('/chats/room1/messages?before=2&limit=2');
+    await answerLast(h, page(1));
+    expect(placed(h)).toEqual([1, 2, 3, 4, 5]);
+    expect(h.room.getSnapshot()).toMatchObject({ loadingOlder: false, reachedStart: true });
+    h.room.loadOlder();
+    expect(h.requests).toHaveLength(4);
+  });
+
+  it('tries a page again after it failed, and shows nothing of a message deleted while it loaded', async () => {
+    const warn = jest.fn();
+    const h = await opened({ pageSize: 2, warn });
+    await answerLast(h, page(3, 4));
+    h.room.loadOlder();
+    h.history.at(-1)!.reject(new Error('down'));
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Failed to load older messages', expect.any(Error));
+    expect(h.room.getSnapshot().loadingOlder).toBe(false);
+    h.room.loadOlder();
+    h.socket().receive({ event: 'message_deleted', messageId: 'm2' });
+    await answerLast(h, page(1, 2));
+    expect(placed(h)).toEqual([1, 3, 4]);
+  });
+
+  it('keeps cached messages older than the first page, which the page before it then replaces', async () => {
+    const cache = range(1, 5).map((n) => ({ ...cached(`m${n}`), sequence: n }));
+    const h = await paging(6, cache);
+    expect(placed(h)).toEqual([1, 2, 3, 4, 5, 6]);
+    h.room.loadOlder();
+    // m4 is gone from the server, m2 and m3 are the page before the first
+    await answerLast(h, page(2, 3));
+    expect(placed(h)).toEqual([1, 2, 3, 5, 6]);
+    expect(h.room.getSnapshot().messages[1]!.sender).toBe('BOB');
+    h.room.loadOlder();
+    await answerLast(h, page());
+    expect(placed(h)).toEqual([2, 3, 5, 6]);
+  });
+
+  it('lets the first page replace a cache too old to join up with it', async () => {
+    const h = await paging(9, [1, 2].map((n) => ({ ...cached(`m${n}`), sequence: n })));
+    expect(placed(h)).toEqual([8, 9]);
+    h.room.loadOlder();
+    expect(lastPath(h)).toBe('/chats/room1/messages?before=8&limit=2');
+  });
+
+  it('keeps the pages loaded through a reload after a reconnection', async () => {
+    const h = await paging(4);
+    h.room.loadOlder();
+    await answerLast(h, page(2, 3));
+    h.socket().drop();
+    await reconnect(h);
+    await answerLast(h, page(4, 5));
+    expect(placed(h)).toEqual([2, 3, 4, 5]);
+    h.room.loadOlder();
+    expect(lastPath(h)).toBe('/chats/room1/messages?before=2&limit=2');
+  });
+
+  it.each([
+    ['loads the pages between to join them up', 9, [[8, [6, 7]], [6, [4, 5]], [4, [2, 3]], [2, [1]]], range(1, 9), null],
+    ['past five pages drops what lies below them', 14, [[13, [11, 12]], [11, [9, 10]], [9, [7, 8]], [7, [5, 6]], [5, [3, 4]]], range(3, 14), 3],
+  ] as const)('when more came in while away than a page holds, a reload %s', async (_name, newest, fills, expected, nextBefore) => {
+    const h = await paging(3);
+    h.room.loadOlder();
+    await answerLast(h, page(1, 2));
+    h.room.loadOlder();
+    await answerLast(h, page());
+    h.socket().drop();
+    await reconnect(h);
+    await answerLast(h, page(newest - 1, newest));
+    for (const [before, numbers] of fills) {
+      expect(lastPath(h)).toBe(`/chats/room1/messages?before=${before}&limit=2`);
+      await answerLast(h, page(...numbers));
+    }
+    // nothing more is asked for once they reach what was loaded or the pages run out
+    expect(lastPath(h)).toBe(`/chats/room1/messages?before=${fills.at(-1)![0]}&limit=2`);
+    expect(placed(h)).toEqual(expected);
+    const asked = h.requests.length;
+    h.room.loadOlder();
+    if (nextBefore === null) expect(h.requests).toHaveLength(asked);
+    else expect(lastPath(h)).toBe(`/chats/room1/messages?before=${nextBefore}&limit=2`);
+  });
+
+  it('a reload loads the pages below it again: what was deleted or reacted to there meanwhile shows', async () => {
+    const h = await paging(6);
+    h.room.loadOlder();
+    await answerLast(h, page(3, 4));
+    h.socket().drop();
+    await reconnect(h);
+    await answerLast(h, page(6, 7));
+    expect(lastPath(h)).toBe('/chats/room1/messages?before=6&limit=2');
+    const reacted = page(3, 5);
+    reacted.data[1] = { ...reacted.data[1]!, reactions: reactions(['🔥', 1, false]) } as never;
+    await answerLast(h, reacted);
+    expect(placed(h)).toEqual([3, 5, 6, 7]);
+    expect(h.room.getSnapshot().reactions).toEqual({ m3: reactions(['🔥', 1, false]) });
+    expect(h.requests).toHaveLength(5);
+  });
+
+  it('shows a history message without a type as text', async () => {
+    const h = await opened();
+    const { messageType: _left, ...untyped } = apiMessage('m1');
+    await answerLast(h, { success: true, data: [untyped] });
+    expect(h.room.getSnapshot().messages).toEqual([expect.objectContaining({ id: 'm1', messageType: 'TEXT' })]);
+  });
+});

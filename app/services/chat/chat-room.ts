@@ -1,4 +1,4 @@
-import { apiMessageSchema, type ChatReaction, type ClientFrameInput, type SendableType } from '@vemora/protocol';
+import { apiMessageSchema, type ApiMessage, type ChatReaction, type ClientFrameInput, type SendableType } from '@vemora/protocol';
 import {
   createTempIds,
   mapApiMessage,
@@ -6,8 +6,10 @@ import {
   openLoadWindow,
   reactionsOfHistory,
   timeLabel,
+  WHOLE_ROOM,
   type ChatMessage,
   type LoadWindow,
+  type PageSpan,
   type ReactionsMap,
 } from './chat-message';
 import type { ChatFetch } from './chat-client';
@@ -19,6 +21,17 @@ import type { Timers } from './timers';
 export const HISTORY_FAILED = 'Could not load messages.';
 export const HISTORY_UNREACHABLE = 'Could not connect to server. Check your connection.';
 export const DELETE_FAILED = 'Could not delete the message. Please try again.';
+
+/** Messages asked for per history page, the newest one and each older one. */
+export const HISTORY_PAGE_SIZE = 100;
+/**
+ * A reload (each reopening of the socket) loads the pages below its newest one again, down
+ * to the oldest the reader had paged back to, so that what changed there while the socket
+ * was down (deletions, reactions, votes, and a hole when more came in than a page holds)
+ * shows. It loads at most this many; what lies further down then goes, and the reader
+ * pages back to it again.
+ */
+export const RELOAD_PAGES_MAX = 5;
 
 export interface ChatProfile {
   name: string;
@@ -32,6 +45,10 @@ export interface ChatRoomSnapshot extends RoomState {
   error: string | null;
   /** From opening until the server first answers for the history (or cannot be reached). */
   loading: boolean;
+  /** While the page before the oldest message held is on its way. */
+  loadingOlder: boolean;
+  /** The room's first message is in the list: there is nothing older to load. */
+  reachedStart: boolean;
   phase: ConnectionPhase;
 }
 
@@ -46,7 +63,12 @@ export interface SendPayload {
   parentMessageId?: string;
 }
 
-export type ScrollRequest = { animated: boolean; delayMs: number };
+/**
+ * Why the list should show its end: after the user's own send it always does; after a
+ * history load or another member's message only when the reader is at the end already.
+ */
+export type ScrollReason = 'sent' | 'history' | 'received';
+export type ScrollRequest = { animated: boolean; delayMs: number; reason: ScrollReason };
 
 export interface ChatRoomDeps {
   room: string;
@@ -65,6 +87,8 @@ export interface ChatRoomDeps {
   onPreview: (lastMessage: string, createdAt: string) => void;
   scroll: (request: ScrollRequest) => void;
   timers: Timers;
+  /** Messages per history page; `HISTORY_PAGE_SIZE` unless a test asks for fewer. */
+  pageSize?: number;
   now?: () => Date;
   warn?: (message: string, error: unknown) => void;
   logError?: (message: string, error: unknown) => void;
@@ -93,7 +117,21 @@ export function createChatRoom(deps: ChatRoomDeps) {
   let loadsAnswered = 0;
   let closed = false;
 
-  let snapshot: ChatRoomSnapshot = { ...emptyRoomState(), error: null, loading: false, phase: 'idle' };
+  const pageSize = deps.pageSize ?? HISTORY_PAGE_SIZE;
+  /**
+   * The oldest sequence up to which the server has answered for every message since:
+   * the next older page is the one before it. None until the first page arrives.
+   */
+  let cursor: number | null = null;
+
+  let snapshot: ChatRoomSnapshot = {
+    ...emptyRoomState(),
+    error: null,
+    loading: false,
+    loadingOlder: false,
+    reachedStart: false,
+    phase: 'idle',
+  };
 
   const publish = (next: Partial<ChatRoomSnapshot>, options: { writeEmpty?: boolean } = {}) => {
     const messagesChanged = next.messages !== undefined && next.messages !== snapshot.messages;
@@ -153,9 +191,50 @@ export function createChatRoom(deps: ChatRoomDeps) {
       if (effect.kind === 'settled') outbox.delete(effect.tempId);
       else if (effect.kind === 'alert') deps.alert(effect.title, effect.message);
       else if (effect.kind === 'preview') deps.onPreview(effect.lastMessage, effect.createdAt);
-      else deps.scroll({ animated: true, delayMs: 100 });
+      else deps.scroll({ animated: true, delayMs: 100, reason: 'received' });
     }
   }
+
+  type HistoryBody = { success?: unknown; data?: unknown; message?: unknown };
+
+  const historyPath = (before?: number) =>
+    `/chats/${encodeURIComponent(deps.room)}/messages?${before === undefined ? '' : `before=${before}&`}limit=${pageSize}`;
+
+  /** The page's messages, oldest first, and where it starts: null when it reaches the room's start. */
+  function readPage(body: HistoryBody & { data: unknown[] }) {
+    const items = body.data.flatMap((item) => {
+      const parsed = apiMessageSchema.safeParse(item);
+      return parsed.success ? [parsed.data] : [];
+    });
+    const handle = deps.profile().handle;
+    const messages = items.map((item) => mapApiMessage(item, handle)).reverse();
+    const full = body.data.length >= pageSize;
+    const from = full && messages.length > 0 ? Math.min(...messages.map((message) => message.sequence!)) : null;
+    return { items, messages, from };
+  }
+
+  function mergePage(page: { items: ApiMessage[]; messages: ChatMessage[] }, window: LoadWindow, span: PageSpan, options: { writeEmpty?: boolean } = {}) {
+    const merged = mergeHistory(snapshot.messages, snapshot.reactions, page.messages, reactionsOfHistory(page.items), window, span);
+    publish({ messages: merged.messages, reactions: merged.reactions }, options);
+  }
+
+  /** The highest sequence held (from pages loaded before, or the cache), or none. */
+  const heldTop = () => {
+    const held = snapshot.messages.filter((message) => message.sequence !== undefined);
+    return held.length > 0 ? Math.max(...held.map((message) => message.sequence!)) : null;
+  };
+
+  async function requestPage(before: number | undefined): Promise<{ body: HistoryBody; window: LoadWindow }> {
+    const window = openLoadWindow();
+    windows.add(window);
+    try {
+      return { body: await deps.chatFetch<HistoryBody>(historyPath(before)), window };
+    } finally {
+      windows.delete(window);
+    }
+  }
+
+  const isPage = (body: HistoryBody): body is HistoryBody & { data: unknown[] } => body?.success === true && Array.isArray(body.data);
 
   async function fetchHistory(readCache: boolean): Promise<void> {
     const load = ++latestLoad;
@@ -168,28 +247,35 @@ export function createChatRoom(deps: ChatRoomDeps) {
       if (cached) {
         const cachedIds = new Set(cached.map((message) => message.id));
         publish({ messages: [...cached, ...snapshot.messages.filter((message) => !cachedIds.has(message.id))] });
-        deps.scroll({ animated: false, delayMs: 50 });
+        deps.scroll({ animated: false, delayMs: 50, reason: 'history' });
       }
     }
-    const window = openLoadWindow();
-    windows.add(window);
     try {
-      const body = await deps.chatFetch<{ success?: unknown; data?: unknown; message?: unknown }>(
-        `/chats/${encodeURIComponent(deps.room)}/messages`,
-      );
+      const { body, window } = await requestPage(undefined);
       if (closed || load !== latestLoad) return;
       loadsAnswered += 1;
       if (snapshot.loading) publish({ loading: false });
-      if (body?.success === true && Array.isArray(body.data)) {
-        const items = body.data.flatMap((item) => {
-          const parsed = apiMessageSchema.safeParse(item);
-          return parsed.success ? [parsed.data] : [];
-        });
-        const handle = deps.profile().handle;
-        const server = items.map((item) => mapApiMessage(item, handle)).reverse();
-        const merged = mergeHistory(snapshot.messages, snapshot.reactions, server, reactionsOfHistory(items), window);
-        publish({ messages: merged.messages, reactions: merged.reactions }, { writeEmpty: true });
-        deps.scroll({ animated: false, delayMs: 100 });
+      if (isPage(body)) {
+        const page = readPage(body);
+        const top = heldTop();
+        const confirmed = cursor;
+        if (page.from === null) {
+          // the page reaches the room's first message: it speaks for the whole room
+          mergePage(page, window, WHOLE_ROOM, { writeEmpty: true });
+          cursor = page.messages[0]?.sequence ?? null;
+          publish({ reachedStart: true });
+        } else if (confirmed === null && (top === null || top + 1 < page.from)) {
+          // only a cache too old to join up with it, or nothing: the page replaces it
+          mergePage(page, window, WHOLE_ROOM, { writeEmpty: true });
+          cursor = page.from;
+          publish({ reachedStart: false });
+        } else {
+          // the pages below it stay (the cache's, or those the reader loaded, reloaded next)
+          mergePage(page, window, { from: page.from, before: null }, { writeEmpty: true });
+          if (confirmed === null) cursor = page.from;
+        }
+        deps.scroll({ animated: false, delayMs: 100, reason: 'history' });
+        if (page.from !== null && confirmed !== null) await reloadBelow(load, page.from, top, confirmed);
       } else if (snapshot.messages.length === 0) {
         publish({ error: typeof body?.message === 'string' && body.message ? body.message : HISTORY_FAILED });
       }
@@ -198,8 +284,66 @@ export function createChatRoom(deps: ChatRoomDeps) {
       if (snapshot.loading) publish({ loading: false });
       deps.warn?.('Failed to load message history', error);
       if (snapshot.messages.length === 0) publish({ error: HISTORY_UNREACHABLE });
+    }
+  }
+
+  /**
+   * Loads again the pages between a reload's newest page (starting at `from`) and the oldest
+   * the reader had loaded (`confirmed`); `top` is the highest message held before the reload.
+   * Past `RELOAD_PAGES_MAX` pages, or when a page fails while a hole is still open, what lies
+   * below the pages loaded goes and paging goes on from there.
+   */
+  async function reloadBelow(load: number, from: number, top: number | null, confirmed: number) {
+    let before = from;
+    // sequences are whole numbers: a page starting right above what is held joins up with it
+    let joined = top !== null && top + 1 >= from;
+    for (let pages = 0; pages < RELOAD_PAGES_MAX && before > confirmed; pages++) {
+      const { body, window } = await requestPage(before).catch(() => ({ body: null, window: null }));
+      if (closed || load !== latestLoad) return;
+      if (!body || !window || !isPage(body)) {
+        if (joined) return;
+        break;
+      }
+      const older = readPage(body);
+      mergePage(older, window, { from: older.from, before });
+      if (older.from === null) {
+        publish({ reachedStart: true });
+        return;
+      }
+      joined ||= top !== null && top + 1 >= older.from;
+      before = older.from;
+    }
+    // (an older page that came in meanwhile may have taken the cursor lower already)
+    if (before <= confirmed) {
+      cursor = Math.min(cursor ?? before, before);
+      return;
+    }
+    publish({
+      messages: snapshot.messages.filter((message) => message.sequence === undefined || message.sequence >= before),
+      reachedStart: false,
+    });
+    cursor = before;
+  }
+
+  /** Loads the page before the oldest message that the server has answered for. */
+  async function loadOlder(): Promise<void> {
+    if (closed || snapshot.loadingOlder || snapshot.reachedStart || cursor === null) return;
+    const before = cursor;
+    publish({ loadingOlder: true });
+    try {
+      const { body, window } = await requestPage(before);
+      // a reload moved the cursor meanwhile: this page no longer fits
+      if (closed || cursor !== before) return;
+      if (isPage(body)) {
+        const page = readPage(body);
+        mergePage(page, window, { from: page.from, before });
+        if (page.from === null) publish({ reachedStart: true });
+        else cursor = page.from;
+      }
+    } catch (error) {
+      deps.warn?.('Failed to load older messages', error);
     } finally {
-      windows.delete(window);
+      if (!closed) publish({ loadingOlder: false });
     }
   }
 
@@ -236,6 +380,11 @@ export function createChatRoom(deps: ChatRoomDeps) {
     },
     isOpen: (): boolean => connection.isOpen(),
 
+    /** Loads the page before the oldest message held; nothing while one is loading or at the start. */
+    loadOlder(): void {
+      void loadOlder();
+    },
+
     /** Sends one message; false, with nothing added, when the socket is not open. */
     send(payload: SendPayload): boolean {
       if (!connection.isOpen()) return false;
@@ -257,7 +406,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       if (payload.fileUrl) optimistic.mediaUrl = payload.fileUrl;
       if (payload.fileName) optimistic.fileName = payload.fileName;
       publish({ messages: [...snapshot.messages, optimistic] });
-      deps.scroll({ animated: true, delayMs: 100 });
+      deps.scroll({ animated: true, delayMs: 100, reason: 'sent' });
       const frame: ClientFrameInput = {
         event: 'message_send',
         roomId: deps.room,
@@ -294,7 +443,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         myVoteOptionId: null,
       };
       publish({ messages: [...snapshot.messages, optimistic] });
-      deps.scroll({ animated: true, delayMs: 100 });
+      deps.scroll({ animated: true, delayMs: 100, reason: 'sent' });
       const frame: ClientFrameInput = { event: 'poll_create', roomId: deps.room, question, options: [...options], tempId, ...senderFields() };
       outbox.set(tempId, frame);
       connection.send(frame);

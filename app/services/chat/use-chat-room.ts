@@ -5,19 +5,29 @@ import { triggerAlert } from '../../stores/alert-host';
 import { WS_URL } from '../api-config';
 import { sessionTokens } from '../session-tokens';
 import { chatFetch, renewChatSocket } from './chat-client';
-import { createChatRoom, type ChatProfile, type ChatRoom, type ChatRoomSnapshot } from './chat-room';
+import { createChatRoom, type ChatProfile, type ChatRoom, type ChatRoomSnapshot, type ScrollReason } from './chat-room';
 import type { ChatSocket } from './connection';
 import { deleteForEveryone } from './message-actions';
 import { chatCacheKeyOf } from './message-cache';
 import { systemTimers } from './timers';
 
-const EMPTY: ChatRoomSnapshot = { messages: [], reactions: {}, typingName: null, error: null, loading: false, phase: 'idle' };
+const EMPTY: ChatRoomSnapshot = {
+  messages: [],
+  reactions: {},
+  typingName: null,
+  error: null,
+  loading: false,
+  loadingOlder: false,
+  reachedStart: false,
+  phase: 'idle',
+};
 
 export interface UseChatRoomOptions {
   community: { id: string; chatId: string } | undefined;
   profile: ChatProfile;
   onPreview: (communityId: string, fields: { lastMessage: string; time: string; lastMessageAt: string }) => void;
-  scrollToEnd: (animated: boolean) => void;
+  /** The room asks for the list's end; the screen decides by the reason whether to go there. */
+  scrollToEnd: (animated: boolean, reason: ScrollReason) => void;
 }
 
 /**
@@ -82,10 +92,10 @@ export function useChatRoom({ community, profile, onPreview, scrollToEnd }: UseC
       alert: (title, message) => triggerAlert(title, message),
       onPreview: (lastMessage, createdAt) =>
         latest.current.onPreview(communityId, { lastMessage, time: formatCommunityTime(createdAt), lastMessageAt: createdAt }),
-      scroll: ({ animated, delayMs }) => {
+      scroll: ({ animated, delayMs, reason }) => {
         const timer = setTimeout(() => {
           scrolls.delete(timer);
-          latest.current.scrollToEnd(animated);
+          latest.current.scrollToEnd(animated, reason);
         }, delayMs);
         scrolls.add(timer);
       },

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { chatFetch } from '../../../services/chat/chat-client';
 import { FakeSocket } from '../../../services/chat/fake-socket';
 import { directRequest } from '../../../services/direct-request';
 import { USER_TOKEN_KEY } from '../../../services/session-tokens';
 import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
 import { toCommunity, type Community } from '../../../stores/community-data';
+import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import GroupChatScreen from '../[id]';
@@ -156,6 +158,58 @@ describe('live chat', () => {
     await open(community({ chatId: '' }));
     expect(screen.queryByText('No messages yet. Be the first to say something!')).toBeNull();
     expect(sockets).toHaveLength(0);
+  });
+});
+
+describe('the message list', () => {
+  const numbered = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => to - i).map((n) => ({ id: `m${n}`, content: `Message ${n}`, handle: 'bob', name: 'Bob' }));
+  const list = () => screen.UNSAFE_getByType(FlatList);
+
+  it('is drawn from its newest message, and at its far end loads the page before with a spinner', async () => {
+    historyReply = history(...numbered(101, 200));
+    const older = deferred<unknown>();
+    fetchChat.mockImplementation((async (path: string) => (path.includes('before=') ? older.promise : historyReply)) as never);
+    await open();
+    expect(list().props.inverted).toBe(true);
+    expect(list().props.data[0].id).toBe('m200');
+    await act(async () => list().props.onEndReached());
+    expect(fetchChat).toHaveBeenLastCalledWith('/chats/room1/messages?before=1&limit=100');
+    expect(screen.getByTestId('older-loading')).toBeTruthy();
+    await act(async () => older.resolve({ success: true, data: [{ ...history(...numbered(100, 100)).data[0], sequence: 0 }] }));
+    expect(screen.queryByTestId('older-loading')).toBeNull();
+    expect(list().props.data.at(-1).id).toBe('m100');
+  });
+
+  describe('at its end', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('follows a message from another member only for a reader at the end, and always the own send', async () => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+      historyReply = history(...numbered(1, 3));
+      await open();
+      await connect();
+      const arrive = (id: string) =>
+        socket().receive({ event: 'message_receive', chatId: 'room1', id, content: id, senderName: 'Cy', senderHandle: 'cy', senderAvatar: '', createdAt: '2027-01-01T10:00:00.000Z', messageType: 'TEXT' });
+      const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 700 } } });
+      const after = async (step: () => void) => {
+        scrolled.mockClear();
+        await act(async () => {
+          step();
+          jest.advanceTimersByTime(150);
+        });
+        return scrolled.mock.calls.map(([params]) => params);
+      };
+
+      scrollTo(600);
+      expect(await after(() => arrive('x1'))).toEqual([]);
+      fireEvent.changeText(screen.getByLabelText('Message'), 'mine');
+      expect(await after(() => fireEvent.press(screen.getByRole('button', { name: 'Send' })))).toEqual([{ offset: 0, animated: true }]);
+      scrollTo(0);
+      expect(await after(() => arrive('x2'))).toEqual([{ offset: 0, animated: true }]);
+      scrolled.mockRestore();
+    });
   });
 });
 
