@@ -18,7 +18,7 @@ import { checkoutStandInRoutes } from './standins/checkout.js';
 import { ratesStandInRoutes } from './standins/rates.js';
 import { createAccessTokens } from './services/access-tokens.js';
 import { createExchangeRates } from './services/exchange-rates.js';
-import { RateLimiter } from './services/rate-limiter.js';
+import { memoryRateLimits, redisRateLimits } from './services/rate-limiter.js';
 import { createSessions } from './services/sessions.js';
 import { scheduleRuns } from './services/scheduled-runs.js';
 import { systemClock, type Clock } from './services/clock.js';
@@ -109,6 +109,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const clock = options.clock ?? systemClock;
   const secrets = loadSecrets(config.dataDir, { jwtSecret: config.jwtSecret, hashKey: config.hashKey });
+  const rateLimits = config.redisUrl
+    ? await redisRateLimits({ url: config.redisUrl, prefix: config.redisPrefix, clock, log: app.log })
+    : memoryRateLimits(clock);
+  app.addHook('onClose', () => rateLimits.close());
   const base = {
     config,
     db,
@@ -117,7 +121,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     secrets,
     media,
     accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
-    rateLimiter: new RateLimiter(clock, config.rateLimit.windowSeconds),
+    rateLimits,
+    rateLimiter: rateLimits.limiter('auth', config.rateLimit.windowSeconds),
     exchangeRates: createExchangeRates({
       standIn: config.ratesStandIn,
       serviceUrl: config.ratesUrl,
@@ -129,7 +134,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const chatBus = config.redisUrl
     ? await createRedisBus({ url: config.redisUrl, prefix: config.redisPrefix, log: app.log })
     : createInProcessBus();
-  const chat = createChatService({ db, clock, bus: chatBus, media, log: app.log });
+  const chat = createChatService({
+    db,
+    clock,
+    bus: chatBus,
+    media,
+    log: app.log,
+    sends: {
+      // The burst in each window of burst ÷ rate seconds: the rate over time, the burst at once.
+      limiter: rateLimits.limiter('chat-send', Math.max(1, Math.ceil(config.chat.sendBurst / config.chat.sendRate))),
+      burst: config.chat.sendBurst,
+    },
+  });
   const chatHub = createChatHub({
     chat,
     bus: chatBus,

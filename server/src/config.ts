@@ -110,6 +110,9 @@ const settingsSchema = z.object({
   /** Where support messages are mailed, and how many one account may send per rate-limit window. */
   SUPPORT_EMAIL: z.email().default('support@vemora.local'),
   SUPPORT_MESSAGES_PER_WINDOW: positiveInt.default(5),
+  /** The chat messages and polls one member may send: this many a second over time, and a burst of CHAT_SEND_BURST at once. */
+  CHAT_SEND_RATE: positiveInt.default(10),
+  CHAT_SEND_BURST: positiveInt.default(30),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -175,6 +178,7 @@ export interface Config {
   };
   accountPurgeIntervalSeconds: number;
   support: { email: string; messagesPerWindow: number };
+  chat: { sendRate: number; sendBurst: number };
 }
 
 export class ConfigError extends Error {}
@@ -334,5 +338,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     accountPurgeIntervalSeconds: s.ACCOUNT_PURGE_INTERVAL_SECONDS,
     support: { email: s.SUPPORT_EMAIL, messagesPerWindow: s.SUPPORT_MESSAGES_PER_WINDOW },
+    chat: { sendRate: s.CHAT_SEND_RATE, sendBurst: s.CHAT_SEND_BURST },
   };
 }

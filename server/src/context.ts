@@ -4,7 +4,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { Clock } from './services/clock.js';
 import type { AccessTokens } from './services/access-tokens.js';
 import type { Sessions } from './services/sessions.js';
-import type { RateLimiter } from './services/rate-limiter.js';
+import type { RateLimiter, RateLimits } from './services/rate-limiter.js';
 import type { Secrets } from './services/secrets.js';
 import type { ExchangeRates } from './services/exchange-rates.js';
 import type { ChatBus } from './chat/bus.js';
@@ -21,7 +21,10 @@ export interface AppContext {
   secrets: Secrets;
   accessTokens: AccessTokens;
   sessions: Sessions;
+  /** The limits of sign-in, codes, resets, renewals and support messages, per rate-limit window. */
   rateLimiter: RateLimiter;
+  /** Where every limit counts: this process, or Redis for all processes. */
+  rateLimits: RateLimits;
   /** Naira rates for recording amounts in other currencies (the settings pick the source). */
   exchangeRates: ExchangeRates;
   /** Where uploaded files are kept (the media folder or the object store). */

@@ -2,9 +2,10 @@ import type { ApiMessage, ChatReaction, Poll, SendableType, StarredMessageRecord
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { ChatMessageType } from '../db/schema.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { isoNow, type Clock } from '../services/clock.js';
 import { NOT_A_MEMBER } from '../services/community-access.js';
+import type { RateLimiter } from '../services/rate-limiter.js';
 import { isUniqueViolation } from '../services/db-errors.js';
 import { newId } from '../services/ids.js';
 import { isPlainId } from '../services/schemas.js';
@@ -31,6 +32,7 @@ export const FILE_MISSING = 'This kind of message needs its file.';
 export const OPTION_NOT_FOUND = 'That option is not part of this poll.';
 export const OWNER_WRITES_ONLY = 'Only the community owner can send messages in this chat.';
 export const NO_CONTACT_DETAILS = 'Links, phone numbers and e-mail addresses can only be shared by the community owner here.';
+export const SENDING_TOO_FAST = 'You are sending messages too fast. Please wait a moment and send it again.';
 
 export interface SendInput {
   userId: string;
@@ -114,10 +116,12 @@ export interface ChatServiceDeps {
   /** Where uploads are kept: a message deleted for everyone takes its file with it. */
   media: Pick<MediaStore, 'remove'>;
   log: { warn: (obj: object, msg: string) => void };
+  /** Messages and polls a member may send: at most `burst` per window of `limiter`, on every socket and route together. */
+  sends: { limiter: RateLimiter; burst: number };
 }
 
 export function createChatService(deps: ChatServiceDeps) {
-  const { db, clock, bus } = deps;
+  const { db, clock, bus, sends } = deps;
   const rooms = createRooms(db);
 
   async function profile(userId: string): Promise<SenderProfile> {
@@ -213,6 +217,9 @@ export function createChatService(deps: ChatServiceDeps) {
       onStored(earlier);
       return earlier;
     }
+    // Refused sends count too: each one costs the checks below.
+    const wait = await sends.limiter.hit(userId, sends.burst);
+    if (wait > 0) throw tooManyRequests(SENDING_TOO_FAST, wait);
     const { values, poll, parent } = await build();
     if (!access.isOwner) {
       const settings = await rooms.settings(access.communityId);

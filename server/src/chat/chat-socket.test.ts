@@ -405,3 +405,49 @@ describe('chat socket', () => {
     expect(await b.next('message_ack', (f) => f.tempId === ok)).toBeTruthy();
   });
 });
+
+describe('the chat send limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // A burst of 3, and 3 a second: windows of one second.
+    server = await startTestServer({ CHAT_SEND_RATE: '3', CHAT_SEND_BURST: '3' });
+  });
+  afterAll(() => server.close());
+
+  it('refuses a member’s sends past the burst with a clear error, stores none of them, and takes them again after the window', async () => {
+    const owner = await createTestAccount(server);
+    const member = await createTestAccount(server);
+    const created = await call(`${server.api}/communities`, { headers: owner.headers, body: { name: 'Fast talkers', isPaid: false } });
+    const room = created.body.data.chats[0].id as string;
+    await call(`${server.api}/communities/${created.body.data.id}/join`, { method: 'POST', headers: member.headers });
+    const b = await connectChat(server, member.accessToken);
+    try {
+      b.send({ event: 'join_room', roomId: room });
+      const ids = ['t1', 't2', 't3', 't4', 't5'].map((t) => `temp_limit_${t}`);
+      b.send({ event: 'poll_create', roomId: room, question: 'Which?', options: ['a', 'b'], tempId: ids[0] });
+      for (const id of ids.slice(1)) b.send({ event: 'message_send', roomId: room, content: `burst ${id}`, type: 'TEXT', tempId: id });
+      const replies = await Promise.all(
+        ids.map((id) => Promise.race([b.next('message_ack', (f) => f.tempId === id), b.next('message_error', (f) => f.tempId === id)])),
+      );
+      expect(replies.map((r) => r.event)).toEqual(['message_ack', 'message_ack', 'message_ack', 'message_error', 'message_error']);
+      expect(replies.slice(3).map((r) => r.event === 'message_error' && r.message)).toEqual(
+        Array(2).fill('You are sending messages too fast. Please wait a moment and send it again.'),
+      );
+      const forward = await call(`${server.api}/chats/${room}/messages`, { headers: member.headers, body: { content: 'forwarded' } });
+      expect(forward).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/too fast/) } });
+      // The owner's own sends count apart.
+      expect((await call(`${server.api}/chats/${room}/messages`, { headers: owner.headers, body: { content: 'owner here' } })).status).toBe(201);
+
+      const history = async () => ((await call(`${server.api}/chats/${room}/messages`, { headers: member.headers })).body.data as { content: string }[]).map((m) => m.content);
+      expect(await history()).toEqual(['owner here', 'burst temp_limit_t3', 'burst temp_limit_t2', 'Which?']);
+
+      // Redis times its windows by its own clock; this process's counts follow the test clock.
+      server.clock.advance(1);
+      if (server.redis) await new Promise((resolve) => setTimeout(resolve, 1100));
+      b.send({ event: 'message_send', roomId: room, content: 'after a breath', type: 'TEXT', tempId: 'temp_limit_after' });
+      expect(await b.next('message_ack', (f) => f.tempId === 'temp_limit_after')).toBeTruthy();
+    } finally {
+      b.close();
+    }
+  });
+});

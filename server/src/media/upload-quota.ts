@@ -4,7 +4,7 @@ import { isPostgresUrl, type Db } from '../db/database.js';
 import type { MediaFilesTable } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import type { Clock } from '../services/clock.js';
-import { RateLimiter } from '../services/rate-limiter.js';
+import type { RateLimits } from '../services/rate-limiter.js';
 import { sizeLimitText } from './sizes.js';
 
 const HOUR_SECONDS = 3600;
@@ -17,8 +17,11 @@ export const TOO_MANY_UPLOADS = 'You are uploading too many files. Please wait a
  * too, since each costs a transfer and a write), and `dailyBytes` of stored files in any
  * 24 hours.
  */
-export function createUploadQuota(ctx: { db: Db; clock: Clock; config: Pick<Config, 'databaseUrl'> }, limits: { perHour: number; dailyBytes: number }) {
-  const starts = new RateLimiter(ctx.clock, HOUR_SECONDS);
+export function createUploadQuota(
+  ctx: { db: Db; clock: Clock; config: Pick<Config, 'databaseUrl'>; rateLimits: RateLimits },
+  limits: { perHour: number; dailyBytes: number },
+) {
+  const starts = ctx.rateLimits.limiter('uploads', HOUR_SECONDS);
   const locksRows = isPostgresUrl(ctx.config.databaseUrl);
   const volumeFull = new HttpError(
     429,
@@ -39,7 +42,7 @@ export function createUploadQuota(ctx: { db: Db; clock: Clock; config: Pick<Conf
   return {
     /** Counts an upload start; refuses it over the hourly count or with the day's volume used up. */
     async admit(ownerId: string): Promise<void> {
-      const wait = starts.hit(ownerId, limits.perHour);
+      const wait = await starts.hit(ownerId, limits.perHour);
       if (wait > 0) throw new HttpError(429, TOO_MANY_UPLOADS, { 'retry-after': String(wait) });
       if ((await storedToday(ownerId)) >= limits.dailyBytes) throw volumeFull;
     },

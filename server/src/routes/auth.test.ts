@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { insertWithAvailableHandle } from '../services/handles.js';
 import { createOneTimeCodes } from '../services/one-time-codes.js';
 import { call, createTestAccount } from '../testing/accounts.js';
-import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { LIMITS_ON_TEST_CLOCK, startTestServer, type TestServer } from '../testing/test-server.js';
 
 const PASSWORD = 'correct-horse-1';
 
@@ -248,7 +248,12 @@ describe('sign-in, renewal and sessions', () => {
 describe('throttling', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ RATE_LIMIT_PER_ACCOUNT: '3', RATE_LIMIT_PER_ADDRESS: '8', CODE_RESEND_COOLDOWN_SECONDS: '30' });
+    server = await startTestServer({
+      ...LIMITS_ON_TEST_CLOCK,
+      RATE_LIMIT_PER_ACCOUNT: '3',
+      RATE_LIMIT_PER_ADDRESS: '8',
+      CODE_RESEND_COOLDOWN_SECONDS: '30',
+    });
   });
   afterAll(() => server.close());
 
@@ -330,7 +335,7 @@ describe('sign-in lockout and shared addresses', () => {
       const attempt = (password: string) => call(`${quiet.api}/auth/login`, { body: { email: 'burst@example.com', password } });
       const guesses = Array.from({ length: 29 }, (_, i) => attempt(`parallel-guess-${i}`));
       // The right password comes once every guess has arrived, while they are still being checked.
-      while (quiet.app.ctx.rateLimiter.check('login:ip:127.0.0.1', 28) === 0) await new Promise((r) => setTimeout(r, 1));
+      while ((await quiet.app.ctx.rateLimiter.check('login:ip:127.0.0.1', 28)) === 0) await new Promise((r) => setTimeout(r, 1));
       const right = await attempt(PASSWORD);
       const statuses = (await Promise.all(guesses)).map((r) => r.status);
       expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(10);
@@ -344,7 +349,7 @@ describe('sign-in lockout and shared addresses', () => {
   it('adds no per-account counters for an address over its limit', async () => {
     const limited = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '3' });
     try {
-      const before = limited.app.ctx.rateLimiter.size;
+      const before = await limited.app.ctx.rateLimits.keyCount();
       const statuses = [];
       for (let i = 0; i < 20; i += 1) {
         statuses.push((await call(`${limited.api}/auth/login`, { body: { email: `spray${i}@example.com`, password: 'x-password' } })).status);
@@ -352,7 +357,7 @@ describe('sign-in lockout and shared addresses', () => {
       expect(statuses).toEqual([400, 400, 400, ...Array(17).fill(429)]);
       // One counter for the address and two for each account tried before it was refused
       // (its wrong passwords from this address, and from all).
-      expect(limited.app.ctx.rateLimiter.size - before).toBe(7);
+      expect((await limited.app.ctx.rateLimits.keyCount()) - before).toBe(7);
     } finally {
       await limited.close();
     }
@@ -523,7 +528,7 @@ describe('refresh-token families', () => {
 describe('codes and pending sign-ups', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(LIMITS_ON_TEST_CLOCK);
   });
   afterAll(() => server.close());
 

@@ -82,16 +82,16 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       throw tooManyRequests(`Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, wait);
     }
   };
-  const limitAddress = (action: string, request: FastifyRequest) =>
-    refuseIfWaiting(ctx.rateLimiter.hit(`${action}:ip:${request.ip}`, perAddress));
+  const limitAddress = async (action: string, request: FastifyRequest) =>
+    refuseIfWaiting(await ctx.rateLimiter.hit(`${action}:ip:${request.ip}`, perAddress));
 
   /**
    * Counts an attempt per address, then per account; refuses once either is over its
    * limit. An address over its limit is refused before it can add keys for accounts.
    */
-  const limit = (action: string, request: FastifyRequest, account?: string) => {
-    limitAddress(action, request);
-    if (account) refuseIfWaiting(ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
+  const limit = async (action: string, request: FastifyRequest, account?: string) => {
+    await limitAddress(action, request);
+    if (account) refuseIfWaiting(await ctx.rateLimiter.hit(`${action}:account:${account}`, perAccount));
   };
 
   // Only wrong passwords count toward an account's sign-in limits, so the owner's own
@@ -123,7 +123,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
     const body = request.body;
-    limit('register', request, body.email);
+    await limit('register', request, body.email);
     const passwordHash = await hashPassword(body.password);
     const now = isoNow(ctx.clock);
     const existing = await findUser(body.email);
@@ -170,7 +170,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: z.object({ email, code }) } },
     async (request) => {
       const { email: address, code: given } = request.body;
-      limit('verify', request, address);
+      await limit('verify', request, address);
       const user = await findUser(address);
       if (!user) throw badRequest(CODE_TEXTS.SIGNUP.wrong);
       if (user.emailVerified) throw badRequest('This account is already verified. Please sign in.');
@@ -186,7 +186,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/resend-otp', { schema: { body: z.object({ email }) } }, async (request) => {
     const address = request.body.email;
-    limit('resend', request, address);
+    await limit('resend', request, address);
     const user = await findUser(address);
     if (!user) throw notFound('No account found with that email.');
     if (user.emailVerified) throw badRequest('This account is already verified. Please sign in.');
@@ -197,24 +197,23 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/login', { schema: { body: z.object({ email, password: anyPassword }) } }, async (request) => {
     const { email: address, password } = request.body;
-    limitAddress('login', request);
+    await limitAddress('login', request);
     const fromHere = signInFailuresFrom(address, request);
     const everywhere = signInFailures(address);
-    refuseIfWaiting(ctx.rateLimiter.hit(fromHere, perAccount + 1));
+    refuseIfWaiting(await ctx.rateLimiter.hit(fromHere, perAccount + 1));
     try {
-      refuseIfWaiting(ctx.rateLimiter.hit(everywhere, accountLockout + 1));
+      refuseIfWaiting(await ctx.rateLimiter.hit(everywhere, accountLockout + 1));
     } catch (error) {
-      ctx.rateLimiter.release(fromHere);
+      await ctx.rateLimiter.release(fromHere);
       throw error;
     }
     const user = await findUser(address);
     if (!user) await spendPasswordCheck(password);
     if (!user || !(await verifyPassword(password, user.passwordHash))) {
-      refuseIfWaiting(Math.max(ctx.rateLimiter.check(fromHere, perAccount), ctx.rateLimiter.check(everywhere, accountLockout)));
+      refuseIfWaiting(Math.max(await ctx.rateLimiter.check(fromHere, perAccount), await ctx.rateLimiter.check(everywhere, accountLockout)));
       throw badRequest('Invalid email or password.');
     }
-    ctx.rateLimiter.release(fromHere);
-    ctx.rateLimiter.release(everywhere);
+    await Promise.all([ctx.rateLimiter.release(fromHere), ctx.rateLimiter.release(everywhere)]);
     if (!user.emailVerified) {
       throw badRequest('Please verify your email before signing in. Sign up again to get a new code.');
     }
@@ -227,11 +226,11 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       // Counted per sign-in, not per address: many users behind one carrier address or
       // proxy renew freely. Only tokens that name no sign-in count against the address.
-      const result = await ctx.sessions.rotate(request.body.refreshToken, (familyId) =>
-        refuseIfWaiting(ctx.rateLimiter.hit(`refresh:session:${familyId}`, perAccount)),
+      const result = await ctx.sessions.rotate(request.body.refreshToken, async (familyId) =>
+        refuseIfWaiting(await ctx.rateLimiter.hit(`refresh:session:${familyId}`, perAccount)),
       );
       if (!result.ok) {
-        if (result.reason === 'unknown') limitAddress('refresh-unknown', request);
+        if (result.reason === 'unknown') await limitAddress('refresh-unknown', request);
         throw unauthorized('Your session has ended. Please sign in again.');
       }
       return tokenReply(result.tokens, 'Token refreshed.');
@@ -240,7 +239,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/request-password-reset', { schema: { body: z.object({ email }) } }, async (request) => {
     const address = request.body.email;
-    limit('reset', request, address);
+    await limit('reset', request, address);
     const user = await findUser(address);
     if (!user) throw notFound('No account found with that email.');
     await throttleCodes(user, 'RESET');
@@ -254,7 +253,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: z.object({ email, code, newPassword }) } },
     async (request) => {
       const { email: address, code: given, newPassword: password } = request.body;
-      limit('reset-verify', request, address);
+      await limit('reset-verify', request, address);
       const user = await findUser(address);
       if (!user) throw badRequest(CODE_TEXTS.RESET.wrong);
       // Before the costly hash: a try that must wait is refused anyway.
@@ -277,8 +276,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       });
       if (result !== 'ok') throw badRequest(CODE_TEXTS.RESET[result]);
       announceSignInsEnded(ctx.chatBus, user.id);
-      ctx.rateLimiter.clear(signInFailures(address));
-      ctx.rateLimiter.clear(signInFailuresFrom(address, request));
+      await Promise.all([ctx.rateLimiter.clear(signInFailures(address)), ctx.rateLimiter.clear(signInFailuresFrom(address, request))]);
       return done('Your password has been reset. Please sign in.');
     },
   );
@@ -293,7 +291,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       const id = userId(request);
       const user = await ctx.db.selectFrom('users').select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow();
-      limit('change-password', request, id);
+      await limit('change-password', request, id);
       if (!(await verifyPassword(request.body.currentPassword, user.passwordHash))) {
         throw badRequest('Current password is incorrect.');
       }
@@ -322,7 +320,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post('/biometric-login', { schema: { body: credentialBody } }, async (request) => {
-    limit('biometric', request);
+    await limit('biometric', request);
     const owner = await devices.use(request.body.credential);
     const refusal = new HttpError(401, 'Biometric sign-in is no longer valid. Please sign in with your password.');
     if (!owner) throw refusal;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../testing/accounts.js';
-import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { LIMITS_ON_TEST_CLOCK, startTestServer, type TestServer } from '../testing/test-server.js';
 
 const PASSWORD = 'correct-horse-1';
 const DAY = 86_400;
@@ -18,8 +18,9 @@ const MOST_TRIES_IN_30_DAYS = 10 + 11 + 28;
 describe('guessing mailed codes with the default settings', () => {
   let server: TestServer;
   beforeAll(async () => {
-    // The test server skips the wait between codes; this puts the default back.
-    server = await startTestServer({ CODE_RESEND_COOLDOWN_SECONDS: '30' });
+    // The test server skips the wait between codes; this puts the default back. The attacker
+    // waits out the sign-in limits' windows on the test clock too.
+    server = await startTestServer({ ...LIMITS_ON_TEST_CLOCK, CODE_RESEND_COOLDOWN_SECONDS: '30' });
   });
   afterAll(() => server.close());
 

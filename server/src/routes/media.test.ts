@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { clusterAvailable, sharedSecrets } from '../testing/cluster.js';
-import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { LIMITS_ON_TEST_CLOCK, startTestServer, type TestServer } from '../testing/test-server.js';
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -203,9 +203,10 @@ describe('media', () => {
 describe('upload quotas', () => {
   let server: TestServer;
   const DAILY = 3000;
-  // Tokens outlive the hours these tests skip.
+  // Tokens outlive the hours these tests skip, and so do the hourly counts.
   const env = {
     ...sharedSecrets(),
+    ...LIMITS_ON_TEST_CLOCK,
     UPLOADS_PER_HOUR: '3',
     UPLOAD_DAILY_BYTES: String(DAILY),
     ACCESS_TOKEN_TTL_SECONDS: String(3 * 86400),

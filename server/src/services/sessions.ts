@@ -85,7 +85,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
      * Trades a refresh token for new tokens. `admit` runs once the token's sign-in is
      * known and may refuse by throwing (the renewal limit of that sign-in).
      */
-    async rotate(refreshToken: string, admit?: (familyId: string) => void): Promise<RotationResult> {
+    async rotate(refreshToken: string, admit?: (familyId: string) => Promise<void>): Promise<RotationResult> {
       const now = isoNow(ctx.clock);
       const row = await ctx.db
         .selectFrom('refreshTokens')
@@ -98,7 +98,7 @@ export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' |
         await endFamily(familyId);
         return { ok: false, reason: 'reused' };
       }
-      admit?.(row.familyId);
+      await admit?.(row.familyId);
       if (row.expiresAt <= now) {
         await endFamily(row.familyId);
         return { ok: false, reason: 'expired' };

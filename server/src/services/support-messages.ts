@@ -22,7 +22,7 @@ export async function sendSupportMessage(
   userId: string,
   message: string,
 ): Promise<void> {
-  const wait = ctx.rateLimiter.hit(`support:account:${userId}`, ctx.config.support.messagesPerWindow);
+  const wait = await ctx.rateLimiter.hit(`support:account:${userId}`, ctx.config.support.messagesPerWindow);
   if (wait > 0) {
     const minutes = Math.ceil(wait / 60);
     throw tooManyRequests(

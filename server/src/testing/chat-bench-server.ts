@@ -24,6 +24,9 @@ const config = loadConfig({
   LOG_LEVEL: 'silent',
   DATA_DIR: dataDir,
   WEB_DIR: path.join(dataDir, 'no-web-build'),
+  // The load is many messages a second from each client: counted, never refused.
+  CHAT_SEND_RATE: '1000000',
+  CHAT_SEND_BURST: '1000000',
 });
 const app = await buildApp(config);
 await app.listen({ port: 0, host: '127.0.0.1' });

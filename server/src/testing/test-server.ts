@@ -8,6 +8,12 @@ import { loadConfig } from '../config.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import type { Clock } from '../services/clock.js';
 
+/**
+ * Settings for a test server whose tests move its clock through rate-limit windows: without
+ * Redis the counts stay in the process, where they follow the test clock (Redis times its own).
+ */
+export const LIMITS_ON_TEST_CLOCK: Record<string, string> = { REDIS_URL: '' };
+
 /** A clock that stands still until a test moves it. */
 export class TestClock implements Clock {
   private current = new Date('2027-01-01T10:00:00.000Z').getTime();
