@@ -238,19 +238,27 @@ interface Body {
   contentType?: string;
   data: Buffer;
 }
-const json = (contentType = 'application/json') => (value: unknown): Body => ({ contentType, data: Buffer.from(JSON.stringify(value) ?? 'null') });
-const text = (contentType?: string) => (value: string): Body => ({ ...(contentType ? { contentType } : {}), data: Buffer.from(value) });
+
+/** A body, shown in a counterexample as its type and its first bytes. */
+function body(data: Buffer, contentType?: string): Body {
+  const shown = `${contentType ?? '(no type)'} ${JSON.stringify(data.subarray(0, 300).toString('utf8'))}`;
+  return Object.assign({ ...(contentType ? { contentType } : {}), data } as Body, {
+    [fc.toStringMethod]: () => (data.length > 300 ? `${shown} …(${data.length} bytes)` : shown),
+  });
+}
+const json = (contentType = 'application/json') => (value: unknown): Body => body(Buffer.from(JSON.stringify(value) ?? 'null'), contentType);
+const text = (contentType?: string) => (value: string): Body => body(Buffer.from(value), contentType);
 
 function multipart(field: string, fileName: string, contents: Uint8Array, extra: string): Body {
   const boundary = 'fuzz-boundary';
-  return {
-    contentType: `multipart/form-data; boundary=${boundary}`,
-    data: Buffer.concat([
+  return body(
+    Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n${extra}\r\n`),
       Buffer.from(contents),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
-  };
+    `multipart/form-data; boundary=${boundary}`,
+  );
 }
 
 const contentTypes = fc.constantFrom(
@@ -288,7 +296,7 @@ function bodies(shape: Shape): fc.Arbitrary<Body | null> {
     { weight: 1, arbitrary: template.chain((value) => contentTypes.map((type) => json(type)(value))) },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map(json()) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 200 }).map(text('application/json')) },
-    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 200 }).map((bytes) => ({ contentType: 'application/json', data: Buffer.from(bytes) })) },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 200 }).map((bytes) => body(Buffer.from(bytes), 'application/json')) },
     {
       weight: 2,
       arbitrary: fc.constantFrom(
@@ -362,17 +370,29 @@ function idsFor(pattern: string, param: string): string[] {
   return [free.id, free.messageId];
 }
 
+const ASPECTS = ['path', 'query', 'authorization', 'headers', 'body'] as const;
+type Aspect = (typeof ASPECTS)[number];
+const PNG_FILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * Requests with some of their parts hostile, most often one, the others as the app would
+ * send them, so that a hostile part reaches the code behind the parts that pass.
+ */
 function requests(route: string, shape: Shape): fc.Arbitrary<Request> {
   const pattern = route.slice(route.indexOf(' ') + 1);
-  const segments = pattern
-    .split('/')
-    .map((part) => (part.startsWith(':') || part === '*' ? pathSegment(idsFor(pattern, part)) : fc.constant(part)));
+  const parts = pattern.split('/');
+  const isParam = (part: string) => part.startsWith(':') || part === '*';
+  const hostilePath = fc.tuple(...parts.map((part) => (isParam(part) ? pathSegment(idsFor(pattern, part)) : fc.constant(part))));
+  const plainPath = fc.tuple(...parts.map((part) => fc.constantFrom(...(isParam(part) ? idsFor(pattern, part) : [part]))));
+  const signedIn = fc.constantFrom(`Bearer ${world.owner.accessToken}`, `Bearer ${world.member.accessToken}`);
   const authorization = fc.oneof(
-    { weight: 5, arbitrary: fc.constant(`Bearer ${world.owner.accessToken}`) },
-    { weight: 2, arbitrary: fc.constant(`Bearer ${world.member.accessToken}`) },
+    { weight: 2, arbitrary: signedIn },
     { weight: 1, arbitrary: fc.constant(undefined) },
     {
-      weight: 2,
+      weight: 3,
       arbitrary: fc.oneof(
         fc.constantFrom('Bearer', 'Bearer ', 'bearer x.y.z', `Bearer ${world.tokens.expired}`, `Bearer ${world.tokens.forged['made up']}`, 'Basic Zm9vOmJhcg=='),
         headerText.map((v) => `Bearer ${v}`),
@@ -391,14 +411,29 @@ function requests(route: string, shape: Shape): fc.Arbitrary<Request> {
     },
     { requiredKeys: [] },
   );
-  return fc
-    .record({ parts: fc.tuple(...segments), query: queryString, authorization, extra: extraHeaders, body: bodies(shape) })
-    .map(({ parts, query, authorization: auth, extra, body }) => ({
-      path: parts.join('/') || '/',
-      query,
-      headers: { ...extra, ...(auth === undefined ? {} : { authorization: auth }) },
-      body,
-    }));
+  const template = typeof shape.body === 'function' ? shape.body(world) : shape.body;
+  const plainBody =
+    template === 'upload' ? multipart('file', 'photo.png', PNG_FILE, 'Content-Type: image/png\r\n') : template ? json()(template) : null;
+  const hostile = fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...ASPECTS).map((aspect) => new Set<Aspect>([aspect])) },
+    { weight: 1, arbitrary: fc.subarray([...ASPECTS], { minLength: 1 }).map((aspects) => new Set<Aspect>(aspects)) },
+  );
+  return hostile.chain((wild) =>
+    fc
+      .record({
+        path: wild.has('path') ? hostilePath : plainPath,
+        query: wild.has('query') ? queryString : fc.constant(''),
+        authorization: wild.has('authorization') ? authorization : signedIn,
+        headers: wild.has('headers') ? extraHeaders : fc.constant({}),
+        body: wild.has('body') ? bodies(shape) : fc.constant(plainBody),
+      })
+      .map(({ path, query, authorization: auth, headers, body }) => ({
+        path: path.join('/') || '/',
+        query,
+        headers: { ...headers, ...(auth === undefined ? {} : { authorization: auth }) },
+        body,
+      })),
+  );
 }
 
 // ---- What it must never get back ----
