@@ -70,7 +70,12 @@ const RULES: Record<string, Rule> = {
   'POST /api/v1/auth/device-credentials': { access: 'signed in', call: () => path('/auth/device-credentials') },
 
   'GET /api/v1/users/profile': { access: 'signed in', call: () => path('/users/profile') },
-  'PUT /api/v1/users/profile': { access: 'signed in', call: () => path('/users/profile', { displayName: 'Someone Else' }) },
+  'PUT /api/v1/users/profile': {
+    access: 'signed in',
+    call: () => path('/users/profile', { displayName: 'Someone Else' }),
+    // Another user's handle.
+    refused: [['member', 409, (w) => path('/users/profile', { handle: w.ownerHandle })]],
+  },
   'GET /api/v1/users/bank-account': { access: 'signed in', call: () => path('/users/bank-account') },
   'PUT /api/v1/users/bank-account': { access: 'signed in', call: () => path('/users/bank-account', BANK) },
   'GET /api/v1/users/privacy': { access: 'signed in', call: () => path('/users/privacy') },
@@ -280,6 +285,8 @@ const RULES: Record<string, Rule> = {
   'POST /api/v1/notifications/push-token': {
     access: 'token optional',
     call: () => path('/notifications/push-token', { token: 'ExponentPushToken[matrix]' }),
+    // The device of another account, signed in there since before this sign-in began.
+    refused: [['member', 409, (w) => path('/notifications/push-token', { token: w.ownerPushToken })]],
   },
   'GET /api/v1/notifications/preferences': { access: 'signed in', call: () => path('/notifications/preferences') },
   'PUT /api/v1/notifications/preferences': {

@@ -38,6 +38,9 @@ export interface AccessWorld {
   memberUploadUrl: string;
   /** `member`'s open payment for `paid`'s plan. */
   memberTxRef: string;
+  /** The owner's handle and the push token of the owner's device, which nobody else may take. */
+  ownerHandle: string;
+  ownerPushToken: string;
   tokens: {
     /** Tokens that we never signed or that were changed since; each names a real sign-in. */
     forged: Record<string, string>;
@@ -125,6 +128,9 @@ export async function buildAccessWorld(server: TestServer): Promise<AccessWorld>
   const memberUploadUrl = ((await uploaded.json()) as { data: { url: string } }).data.url;
 
   const payment = await send(member, 'POST', '/subscriptions/initiate', { planId: paid.created.subscriptionPlans[0].id });
+  const ownerPushToken = 'ExponentPushToken[owner-device]';
+  await send(owner, 'POST', '/notifications/push-token', { token: ownerPushToken });
+  const { handle: ownerHandle } = await ctx.db.selectFrom('users').select('handle').where('id', '=', owner.userId).executeTakeFirstOrThrow();
 
   const ownerClaims = await ctx.accessTokens.verify(owner.accessToken);
   if (!ownerClaims) throw new Error('the owner has no valid token');
@@ -145,6 +151,8 @@ export async function buildAccessWorld(server: TestServer): Promise<AccessWorld>
     elsewhere: { id: elsewhere.id, chatId: elsewhere.chats[0].id, meetingId: elsewhereMeeting.id },
     memberUploadUrl,
     memberTxRef: payment.txRef,
+    ownerHandle,
+    ownerPushToken,
     tokens: {
       forged: forgeries(owner.accessToken, member.userId, ownerClaims.sessionId, 'a-secret-that-is-not-ours'),
       expired,
