@@ -28,7 +28,7 @@ import { createInProcessBus } from './chat/bus.js';
 import { createRedisBus } from './chat/redis-bus.js';
 import { createChatService } from './chat/chat-service.js';
 import { createChatHub, type ChatTimings } from './chat/hub.js';
-import { chatSocketRoute } from './chat/socket-route.js';
+import { chatSocketErrors, chatSocketRoute } from './chat/socket-route.js';
 
 /** Nothing the app sends comes near this; a bigger frame closes the socket. */
 const CHAT_MAX_FRAME_BYTES = 64 * 1024;
@@ -152,6 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock,
     sessionIsActive: (sessionId, userId) => sessions.isActive(sessionId, userId),
     log: app.log,
+    limits: config.chatSockets,
     ...(options.chatTimings ? { timings: options.chatTimings } : {}),
   });
   app.addHook('preClose', async () => {
@@ -163,7 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('ctx', ctx);
 
   // Before the web app's files, so that "/" can upgrade to the chat socket.
-  await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES }, errorHandler: chatSocketErrors(app.log) });
   // Error handlers first: plugins take the handler in force when they are registered.
   const webApp = await serveWebApp(app, config.webDir);
   installErrorHandlers(app, { webApp });

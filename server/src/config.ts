@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { SocketLimits } from './chat/socket-bounds.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
@@ -81,6 +82,14 @@ const settingsSchema = z.object({
   UPLOADS_PER_HOUR: positiveInt.default(120),
   UPLOAD_DAILY_BYTES: positiveInt.default(1024 * 1024 * 1024),
 
+  /** What one chat socket may send: frames a second over time, and at once (twice that closes it). */
+  CHAT_SOCKET_FRAMES_PER_SECOND: positiveInt.default(50),
+  CHAT_SOCKET_FRAME_BURST: positiveInt.default(200),
+  /** Unsent bytes past which a chat socket that does not read is closed, so that its app reconnects and reloads. */
+  CHAT_SOCKET_SEND_BUFFER_BYTES: positiveInt.default(1024 * 1024),
+  /** Open chat sockets one account may hold on one server process. */
+  CHAT_SOCKETS_PER_ACCOUNT: positiveInt.default(10),
+
   /** The local exchange-rate stand-in at "/v6/latest/NGN"; off by default in production. */
   RATES_STANDIN: flag.optional(),
   /** The exchange-rate service (its "/v6/latest/NGN"), asked when the stand-in is off. */
@@ -157,6 +166,7 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   uploads: { maxImageBytes: number; maxMediaBytes: number; maxFileBytes: number; perHour: number; dailyBytes: number };
+  chatSockets: SocketLimits;
   ratesStandIn: boolean;
   ratesUrl: string | undefined;
   payments: {
@@ -313,6 +323,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxFileBytes: s.UPLOAD_MAX_FILE_BYTES,
       perHour: s.UPLOADS_PER_HOUR,
       dailyBytes: s.UPLOAD_DAILY_BYTES,
+    },
+    chatSockets: {
+      framesPerSecond: s.CHAT_SOCKET_FRAMES_PER_SECOND,
+      frameBurst: s.CHAT_SOCKET_FRAME_BURST,
+      maxBufferedBytes: s.CHAT_SOCKET_SEND_BUFFER_BYTES,
+      socketsPerAccount: s.CHAT_SOCKETS_PER_ACCOUNT,
     },
     ratesStandIn,
     ratesUrl: s.RATES_URL?.replace(/\/+$/, ''),

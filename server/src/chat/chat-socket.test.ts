@@ -47,7 +47,8 @@ describe('chat socket', () => {
         next();
       },
     });
-    server = await startTestServer({ LOG_LEVEL: 'debug', LOG_REQUESTS: 'true' }, { logStream });
+    // The tests keep their sockets open until the end, more than one account may hold at once.
+    server = await startTestServer({ LOG_LEVEL: 'debug', LOG_REQUESTS: 'true', CHAT_SOCKETS_PER_ACCOUNT: '1000' }, { logStream });
     owner = await createTestAccount(server, { displayName: 'Ada Owner', handle: 'ada' });
     member = await createTestAccount(server, { displayName: 'Ben Member', handle: 'ben' });
     stranger = await createTestAccount(server, { displayName: 'Cy Stranger', handle: 'cy' });

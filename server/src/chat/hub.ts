@@ -13,6 +13,7 @@ import { containsForbiddenText, FORBIDDEN_CHARACTERS_MESSAGE } from '../services
 import type { BusEvent, ChatBus } from './bus.js';
 import type { ChatService, StoredMessage } from './chat-service.js';
 import type { RoomAccess } from './rooms.js';
+import { CLOSE_POLICY, InboundGate, sendBounded, type SocketLimits } from './socket-bounds.js';
 
 /** How often every socket is pinged; one that has not answered the previous ping by then is dropped. */
 export const HEARTBEAT_INTERVAL_MS = 25_000;
@@ -47,6 +48,8 @@ interface Connection {
   recheckAgain: boolean;
   /** Frames of one socket are handled one after another, in arrival order. */
   queue: Promise<void>;
+  /** How fast its frames are read. */
+  gate: InboundGate;
 }
 
 export interface HubDeps {
@@ -56,6 +59,8 @@ export interface HubDeps {
   /** Whether the sign-in is still open (a sign-out or password reset ends it). */
   sessionIsActive: (sessionId: string, userId: string) => Promise<boolean>;
   log: { warn: (obj: object, msg: string) => void };
+  /** What one socket may cost: frames in, unsent data out, sockets per account. */
+  limits: SocketLimits;
   /** Shorter waits for tests; the constants above otherwise. */
   timings?: Partial<ChatTimings>;
 }
@@ -63,10 +68,6 @@ export interface HubDeps {
 export interface ChatTimings {
   heartbeatIntervalMs: number;
   membershipRecheckIntervalMs: number;
-}
-
-function send(socket: WebSocket, frame: ServerFrame | string): void {
-  if (socket.readyState === socket.OPEN) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
 }
 
 /** A refusal's text for the client: our own errors keep theirs, anything else is generic. */
@@ -81,11 +82,18 @@ function refusalText(error: unknown): string | null {
  * reconnects and reloads.
  */
 export function createChatHub(deps: HubDeps) {
-  const { chat, bus, clock, log } = deps;
+  const { chat, bus, clock, log, limits } = deps;
   const rooms = new Map<string, Set<Connection>>();
   const connections = new Set<Connection>();
+  /** Open sockets per account. */
+  const socketCounts = new Map<string, number>();
   /** Set when the server stops: the sockets it closes then tell nobody anything. */
   let stopping = false;
+
+  /** Typing notices are the first to go to a socket that lags behind. */
+  function send(socket: WebSocket, frame: ServerFrame | string, typing = false): void {
+    sendBounded(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), { typing, maxBufferedBytes: limits.maxBufferedBytes });
+  }
 
   function leave(connection: Connection, roomId: string): void {
     connection.rooms.delete(roomId);
@@ -141,10 +149,11 @@ export function createChatHub(deps: HubDeps) {
     }
     const nowIso = isoNow(clock);
     const text = event.kind === 'frame' ? JSON.stringify(event.frame) : null;
+    const typing = event.kind === 'frame' && event.frame.event === 'typing_indicator';
     for (const connection of members) {
       if (!mayReceive(connection, event.roomId, nowIso)) continue;
       if (event.kind === 'frame') {
-        if (event.exceptUserId !== connection.userId && text) send(connection.socket, text);
+        if (event.exceptUserId !== connection.userId && text) send(connection.socket, text, typing);
       } else {
         const mine = event.emojiOf[connection.userId];
         send(connection.socket, {
@@ -329,6 +338,13 @@ export function createChatHub(deps: HubDeps) {
         socket.close(CLOSE_RELOAD, 'Reconnect and reload');
         return;
       }
+      // Sockets that upgraded side by side may all have passed the route's own check.
+      const open = socketCounts.get(user.userId) ?? 0;
+      if (open >= limits.socketsPerAccount) {
+        socket.close(CLOSE_POLICY, 'Too many connections');
+        return;
+      }
+      socketCounts.set(user.userId, open + 1);
       const connection: Connection = {
         socket,
         ...user,
@@ -339,6 +355,7 @@ export function createChatHub(deps: HubDeps) {
         rechecking: false,
         recheckAgain: false,
         queue: Promise.resolve(),
+        gate: new InboundGate(socket, limits),
       };
       connections.add(connection);
       closeAtTokenExpiry(connection);
@@ -346,16 +363,26 @@ export function createChatHub(deps: HubDeps) {
         connection.alive = true;
       });
       socket.on('message', (data, isBinary) => {
+        if (!connection.gate.admit()) return;
         const text = isBinary ? '' : String(data);
-        connection.queue = connection.queue.then(() => receive(connection, text));
+        connection.queue = connection.queue.then(() => receive(connection, text)).finally(() => connection.gate.done());
       });
       socket.on('close', () => {
         connections.delete(connection);
+        connection.gate.dispose();
+        const left = (socketCounts.get(user.userId) ?? 1) - 1;
+        if (left > 0) socketCounts.set(user.userId, left);
+        else socketCounts.delete(user.userId);
         if (connection.expiryTimer) clearTimeout(connection.expiryTimer);
         for (const roomId of [...connection.rooms.keys()]) leave(connection, roomId);
         // Typing notices for rooms it never joined still end.
         for (const roomId of connection.typingIn) announceTyping(connection, roomId, false);
       });
+    },
+
+    /** Whether the account may open another socket here. */
+    mayOpen(userId: string): boolean {
+      return (socketCounts.get(userId) ?? 0) < limits.socketsPerAccount;
     },
 
     /** How many sockets are joined to the room on this server. */
