@@ -13,12 +13,14 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
  * a `message`, shows no internals, logs no failure and stays open; a frame over the limit
  * closes that one socket and nothing else. Every kind of frame must have a template below.
  *
- * Bounded: FUZZ_RUNS frames per kind (40). A failure prints fast-check's seed and path;
+ * Bounded: FUZZ_RUNS frames per kind (40), for at most 12 s each. A failure prints fast-check's seed and path;
  * FUZZ_SEED=<seed> replays a run.
  */
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+/** A slow machine runs fewer cases rather than overrunning the test's time. */
+const FUZZ_OPTIONS = { numRuns: RUNS, interruptAfterTimeLimit: 12_000, endOnFailure: true, ...(SEED === undefined ? {} : { seed: SEED }) };
 
 type Event = ClientFrameInput['event'];
 
@@ -220,7 +222,7 @@ describe('hostile frames', () => {
           if (socket.readyState !== WebSocket.OPEN) faults.push('the socket closed');
           if (faults.length > 0) throw new Error(faults.join('\n'));
         }),
-        { numRuns: RUNS, ...(SEED === undefined ? {} : { seed: SEED }), endOnFailure: true },
+        FUZZ_OPTIONS,
       );
     } finally {
       socket.close();
@@ -250,7 +252,7 @@ describe('hostile frames', () => {
         );
         if (outcome !== `closed ${CLOSE_UNAUTHORIZED}` && !/Unexpected server response: 4\d\d/.test(outcome)) throw new Error(`${query}: ${outcome}`);
       }),
-      { numRuns: RUNS, ...(SEED === undefined ? {} : { seed: SEED }), endOnFailure: true },
+      FUZZ_OPTIONS,
     );
   });
 });

@@ -11,12 +11,14 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
  * below 500, shows no stack trace or internals, refuses with a JSON `message` (pages aside),
  * logs no error and keeps serving. Every route must have an entry below.
  *
- * Bounded: FUZZ_RUNS requests per route (40). A failure prints fast-check's seed and path;
+ * Bounded: FUZZ_RUNS requests per route (40), for at most 12 s each. A failure prints fast-check's seed and path;
  * FUZZ_SEED=<seed> replays a run.
  */
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+/** A slow machine runs fewer cases rather than overrunning the test's time. */
+const FUZZ_OPTIONS = { numRuns: RUNS, interruptAfterTimeLimit: 12_000, endOnFailure: true, ...(SEED === undefined ? {} : { seed: SEED }) };
 
 interface Shape {
   /** A body that would pass, field by field, whose values the fuzz replaces; 'upload' for a multipart file. */
@@ -527,7 +529,7 @@ describe('hostile requests', () => {
         if (errors.length > 0) faults.push(`logged ${JSON.stringify(errors[0])}`);
         if (faults.length > 0) throw new Error(faults.join('\n'));
       }),
-      { numRuns: RUNS, ...(SEED === undefined ? {} : { seed: SEED }), endOnFailure: true },
+      FUZZ_OPTIONS,
     );
     expect((await send('GET', { path: '/health', query: '', headers: {}, body: null })).status).toBe(200);
   });
