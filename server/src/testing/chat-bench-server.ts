@@ -1,7 +1,14 @@
 /*
- * The chat server of `npm run bench:chat`: the real app on a fresh SQLite folder, filled with
- * rooms, members and two rooms of long history, run as a child process. It tells the parent
- * (over IPC) its address, one token and room per client, and the history rooms.
+ * The chat server of `npm run bench:chat`: the real app run as a child process, by default on
+ * a fresh SQLite folder. It tells the parent (over IPC) its address and process id and, when it
+ * seeds, one token and room per client and the rooms of long history.
+ *
+ * Settings from the parent's environment:
+ * - BENCH_ROOMS, BENCH_CLIENTS: the rooms and the member clients to seed;
+ * - BENCH_HISTORY: "0" seeds no rooms of long history;
+ * - BENCH_SEED: "0" seeds nothing (a further process of a deployment another one seeded);
+ * - DATABASE_URL, REDIS_URL, REDIS_PREFIX, JWT_SECRET, HASH_KEY: as for any server process.
+ * On IPC, "gc" collects the garbage (with --expose-gc) and answers "collected".
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,10 +22,13 @@ import type { TestServer } from './test-server.js';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 20);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
-const HISTORY_SIZES = [1_000, 100_000];
+const HISTORY_SIZES = process.env.BENCH_HISTORY === '0' ? [] : [1_000, 100_000];
+const SEEDS = process.env.BENCH_SEED !== '0';
 const SEED_BATCH = 500;
+const PASSED_ON = ['DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX', 'JWT_SECRET', 'HASH_KEY'] as const;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-chat-bench-'));
+const passed = Object.fromEntries(PASSED_ON.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
 const config = loadConfig({
   NODE_ENV: 'test',
   LOG_LEVEL: 'silent',
@@ -27,6 +37,9 @@ const config = loadConfig({
   // The load is many messages a second from each client: counted, never refused.
   CHAT_SEND_RATE: '1000000',
   CHAT_SEND_BURST: '1000000',
+  // The memory figures hold thousands of sockets of a few hundred accounts.
+  CHAT_SOCKETS_PER_ACCOUNT: '1000000',
+  ...passed,
 });
 const app = await buildApp(config);
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,54 +49,62 @@ const baseUrl = `http://127.0.0.1:${address.port}`;
 const server = { app, baseUrl, api: `${baseUrl}/api/v1`, clock: systemClock } as unknown as TestServer;
 const { db } = app.ctx;
 
-const owner = await createTestAccount(server, { displayName: 'Bench Owner' });
-async function createRoom(name: string) {
-  const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name, isPaid: false } });
-  return { communityId: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
-}
-
-const rooms = [];
-for (let r = 0; r < ROOMS; r += 1) rooms.push(await createRoom(`Bench room ${r + 1}`));
-const clients: { token: string; roomId: string }[] = [];
-for (let c = 0; c < CLIENTS; c += 1) {
-  const room = rooms[c % ROOMS]!;
-  const account = await createTestAccount(server);
-  await db
-    .insertInto('communityMembers')
-    .values({ communityId: room.communityId, userId: account.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
-    .execute();
-  clients.push({ token: account.accessToken, roomId: room.chatId });
-}
-
-const historyRooms: { size: number; roomId: string }[] = [];
-for (const size of HISTORY_SIZES) {
-  const room = await createRoom(`History of ${size}`);
-  const start = Date.now() - size * 1000;
-  for (let from = 0; from < size; from += SEED_BATCH) {
-    const rows = [];
-    for (let i = from; i < Math.min(size, from + SEED_BATCH); i += 1) {
-      rows.push({
-        id: newId(),
-        chatId: room.chatId,
-        sequence: i + 1,
-        senderId: owner.userId,
-        content: `Seeded message ${i + 1}`,
-        messageType: 'TEXT' as const,
-        fileUrl: null,
-        fileName: null,
-        parentId: null,
-        tempId: null,
-        createdAt: new Date(start + i * 1000).toISOString(),
-        deletedAt: null,
-      });
-    }
-    await db.insertInto('chatMessages').values(rows).execute();
+async function seed() {
+  const owner = await createTestAccount(server, { displayName: 'Bench Owner' });
+  async function createRoom(name: string) {
+    const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name, isPaid: false } });
+    return { communityId: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
   }
-  await db.updateTable('chats').set({ lastSequence: size }).where('id', '=', room.chatId).execute();
-  historyRooms.push({ size, roomId: room.chatId });
+
+  const rooms = [];
+  for (let r = 0; r < ROOMS; r += 1) rooms.push(await createRoom(`Bench room ${r + 1}`));
+  const clients: { token: string; roomId: string }[] = [];
+  for (let c = 0; c < CLIENTS; c += 1) {
+    const room = rooms[c % ROOMS]!;
+    const account = await createTestAccount(server);
+    await db
+      .insertInto('communityMembers')
+      .values({ communityId: room.communityId, userId: account.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
+      .execute();
+    clients.push({ token: account.accessToken, roomId: room.chatId });
+  }
+
+  const historyRooms: { size: number; roomId: string }[] = [];
+  for (const size of HISTORY_SIZES) {
+    const room = await createRoom(`History of ${size}`);
+    const start = Date.now() - size * 1000;
+    for (let from = 0; from < size; from += SEED_BATCH) {
+      const rows = [];
+      for (let i = from; i < Math.min(size, from + SEED_BATCH); i += 1) {
+        rows.push({
+          id: newId(),
+          chatId: room.chatId,
+          sequence: i + 1,
+          senderId: owner.userId,
+          content: `Seeded message ${i + 1}`,
+          messageType: 'TEXT' as const,
+          fileUrl: null,
+          fileName: null,
+          parentId: null,
+          tempId: null,
+          createdAt: new Date(start + i * 1000).toISOString(),
+          deletedAt: null,
+        });
+      }
+      await db.insertInto('chatMessages').values(rows).execute();
+    }
+    await db.updateTable('chats').set({ lastSequence: size }).where('id', '=', room.chatId).execute();
+    historyRooms.push({ size, roomId: room.chatId });
+  }
+  return { clients, historyRooms, ownerToken: owner.accessToken };
 }
 
-process.send?.({ baseUrl, clients, historyRooms, ownerToken: owner.accessToken });
+process.send?.({ baseUrl, pid: process.pid, ...(SEEDS ? await seed() : {}) });
+process.on('message', (message) => {
+  if (message !== 'gc') return;
+  (globalThis as { gc?: () => void }).gc?.();
+  process.send?.('collected');
+});
 process.on('disconnect', () => {
   void app.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });
