@@ -44,7 +44,9 @@ describe('sign-up and code verification', () => {
     expect(user.passwordHash).not.toContain(PASSWORD);
     const stored = await server.app.ctx.db.selectFrom('verificationCodes').selectAll().where('userId', '=', user.id).execute();
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.codeHash).not.toContain(server.mailer.codeFor('ada@example.com'));
+    // Kept as a keyed digest, never as the code itself (a 4-digit run can occur in any digest).
+    expect(stored[0]!.codeHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored[0]!.codeHash).not.toBe(server.mailer.codeFor('ada@example.com'));
 
     const verified = await call(`${server.api}/auth/verify-otp`, {
       body: { email: 'ADA@example.com', code: server.mailer.codeFor('ada@example.com') },
