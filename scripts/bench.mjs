@@ -3,8 +3,10 @@
 // a minute). Starts the compiled server on a fresh database beside a bare Fastify route, fills
 // one user with five communities and some history, and prints for each hot route requests per
 // second and p50/p99 latency at 50 connections, measured in short turns with the bare route; then the
-// same while a burst of sign-ins runs; the server's start time and memory; and the bytes of a
-// cold first screen of the web app, compressed and not.
+// same while a burst of sign-ins runs; the server's start time and memory; and for a cold
+// first screen of the web app its bytes, compressed and not, the time to its first text on
+// two emulated networks beside the limit its bytes and round trips set, and how much of its
+// JavaScript ran (scripts/bench-web.mjs).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +16,7 @@ import autocannon from 'autocannon';
 import { buildServer, compiledServerArgs } from './build-server.mjs';
 import { buildWeb, distDir } from './build-web.mjs';
 import { precompressWeb } from './precompress-web.mjs';
-import { measureFirstScreen } from './bench-web.mjs';
+import { measureFirstScreen, reportFirstScreen } from './bench-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -183,7 +185,6 @@ function signInBurst(api, email, connections) {
 
 const pad = (text, width) => String(text).padEnd(width);
 const num = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const kb = (bytes) => `${num(bytes / 1024)} KB`;
 
 async function main() {
   const quiet = { quiet: true };
@@ -224,6 +225,7 @@ async function main() {
 
     const firstScreen = await measureFirstScreen(server.url);
 
+    console.log(`\nMachine: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
     console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per route (in ${ROUNDS} turns with a bare Fastify route):`);
     console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}aim`);
     for (const { route, base, ours } of quietRows) {
@@ -240,13 +242,7 @@ async function main() {
     console.log('\nStart-up (to "running at"), resident memory:');
     console.log(`  compiled:    ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB (${num(loadedRss)} MB after the runs)`);
     console.log(`  through tsx: ${num(tsxFigures.startMs)} ms, ${num(tsxFigures.rss)} MB`);
-    if (firstScreen) {
-      console.log('\nWeb app, cold first screen (every response the page fetched until the network was quiet):');
-      console.log(`  compressed:   ${kb(firstScreen.compressed)}`);
-      console.log(`  uncompressed: ${kb(firstScreen.uncompressed)} (${num((100 * firstScreen.compressed) / firstScreen.uncompressed)}% sent when compressed)`);
-    } else {
-      console.log('\nWeb app: no Chromium found (set CHROMIUM_PATH); first-screen bytes not measured.');
-    }
+    console.log(`\n${reportFirstScreen(firstScreen).join('\n')}`);
     await Promise.all([stop(server.child), stop(trivial.child)]);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
