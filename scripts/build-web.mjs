@@ -29,8 +29,9 @@ export function webBuildIsFresh() {
   return builtAt >= newestSource(appDir) && builtAt >= fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
 }
 
-// The faces the root layout waits for behind the splash screen (app/routes/_layout.tsx).
-const PRELOADED_FONTS = ['Baloo2_700Bold', 'Baloo2_400Regular', 'SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular'];
+// The faces the root layout waits for behind the splash screen (app/routes/_layout.tsx): those
+// of every first screen's text. Others load when first drawn.
+const PRELOADED_FONTS = ['SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular'];
 
 function findFiles(dir, test, found = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

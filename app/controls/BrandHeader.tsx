@@ -1,16 +1,25 @@
+import { Baloo2_700Bold } from '@expo-google-fonts/baloo-2/700Bold';
+import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors, useColorScheme } from '../stores/theme';
 
 const APP_ICON = require('../assets/images/icon.png');
 
-/** The app icon beside the wordmark, at the top of the account screens. */
+/**
+ * The app icon beside the wordmark, at the top of the account screens. The wordmark is the
+ * only text in its face, which loads when the wordmark is first drawn: until then the
+ * wordmark keeps its place unseen, so it never shows in another face.
+ */
 export function BrandHeader() {
   const palette = Colors[useColorScheme()];
+  const [faceLoaded, faceError] = useFonts({ Baloo2_700Bold });
   return (
     <View style={styles.row}>
       <Image source={APP_ICON} style={styles.icon} contentFit="contain" accessibilityIgnoresInvertColors />
-      <Text style={[styles.wordmark, { color: palette.accent }]}>Vemora</Text>
+      <Text testID="wordmark" style={[styles.wordmark, { color: palette.accent }, !(faceLoaded || faceError) && styles.unseen]}>
+        Vemora
+      </Text>
     </View>
   );
 }
@@ -19,4 +28,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 28 },
   icon: { width: 40, height: 40, borderRadius: 10 },
   wordmark: { fontFamily: 'Baloo2_700Bold', fontSize: 28, lineHeight: 36 },
+  unseen: { opacity: 0 },
 });

@@ -1,5 +1,5 @@
-import { Baloo2_400Regular, Baloo2_700Bold } from '@expo-google-fonts/baloo-2';
-import { SpaceGrotesk_400Regular, SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk';
+import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Regular';
+import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -27,12 +27,9 @@ setForegroundPresentation();
 export const unstable_settings = { anchor: '(tabs)' };
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({
-    Baloo2_700Bold,
-    Baloo2_400Regular,
-    SpaceGrotesk_700Bold,
-    SpaceGrotesk_400Regular,
-  });
+  // The faces of every screen's text. The wordmark's face loads with the wordmark
+  // (controls/BrandHeader.tsx).
+  const [fontsLoaded, fontError] = useFonts({ SpaceGrotesk_700Bold, SpaceGrotesk_400Regular });
   const ready = fontsLoaded || !!fontError;
 
   useEffect(() => {
