@@ -20,6 +20,9 @@ import { freshPostgresDatabase } from './testing/test-server.js';
 
 const READY = !!process.env.TEST_DATABASE_URL && !!process.env.TEST_REDIS_URL;
 const PASSWORD = 'a long enough password';
+/** Wrong passwords an account may send before it waits; its chat sends at once. */
+const PER_ACCOUNT = 3;
+const CHAT_BURST = 6;
 const DAILY_BYTES = 3000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,6 +64,9 @@ describe.skipIf(!READY)(READY ? TITLE : `${TITLE} (skipped: set TEST_DATABASE_UR
       PAYOUT_SECRET_KEY: FAKE_PAYOUT_KEY,
       PAYOUT_RUN_INTERVAL_SECONDS: '1',
       UPLOAD_DAILY_BYTES: String(DAILY_BYTES),
+      RATE_LIMIT_PER_ACCOUNT: String(PER_ACCOUNT),
+      CHAT_SEND_RATE: '1',
+      CHAT_SEND_BURST: String(CHAT_BURST),
     };
     // One after the other, so that the second finds the database migrated.
     for (const name of ['a', 'b'] as const) {
@@ -175,8 +181,26 @@ describe.skipIf(!READY)(READY ? TITLE : `${TITLE} (skipped: set TEST_DATABASE_UR
     expect((await api(a, '/auth/refresh', null, { refreshToken: renewedOnB.body.refreshToken })).status).toBe(401);
   });
 
-  it("holds an account's daily upload volume for both processes together", async () => {
+  it('holds each limit for both processes together', async () => {
     const member = await signUp(a, dataDirOf.get(a)!, 'Gbenga Limits');
+    const statuses: number[] = [];
+    for (const server of [a, b, a, b, a]) statuses.push((await api(server, '/auth/login', null, { email: member.email, password: 'not the password' })).status);
+    // Counted apart, neither process would have seen more than three, and none would wait.
+    expect(statuses).toEqual([...Array(PER_ACCOUNT).fill(400), 429, 429]);
+
+    const { room, members } = await community(['Hauwa Sends']);
+    const onA = await joined(a, members[0]!, room);
+    const onB = await joined(b, members[0]!, room);
+    const replies: string[] = [];
+    for (let i = 0; i < CHAT_BURST + 2; i += 1) {
+      const socket = i % 2 === 0 ? onA : onB;
+      const id = tempId();
+      socket.send({ event: 'message_send', roomId: room, content: `burst ${i}`, type: 'TEXT', tempId: id });
+      replies.push((await Promise.race([socket.next('message_ack', (f) => f.tempId === id), socket.next('message_error', (f) => f.tempId === id)])).event);
+    }
+    expect(replies.slice(0, CHAT_BURST)).toEqual(Array(CHAT_BURST).fill('message_ack'));
+    expect(replies.at(-1)).toBe('message_error');
+
     const upload = async (server: ServerProcess) => {
       const form = new FormData();
       form.append('file', new Blob([Buffer.alloc(2000, 7)]), 'notes.txt');
