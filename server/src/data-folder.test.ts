@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writePrivateFile } from './data-folder.js';
 import { createTestAccount } from './testing/accounts.js';
 import { startTestServer, type TestServer } from './testing/test-server.js';
 
@@ -62,5 +63,25 @@ describe('the data folder', () => {
     expect(expected.map(([name]) => shown(name, modeOf(path.join(dataDir, name))))).toEqual(
       expected.map(([name, mode]) => shown(name, mode)),
     );
+  });
+});
+
+describe('a private file written over an earlier one', () => {
+  it('is whole afterwards, or, when the write dies part-way, the earlier one still is', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-write-'));
+    const file = path.join(dir, 'keys.json');
+    writePrivateFile(file, '{"key":"first"}');
+    expect([fs.readFileSync(file, 'utf8'), modeOf(file)]).toEqual(['{"key":"first"}', 0o600]);
+
+    const died = vi.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
+      throw new Error('killed');
+    });
+    expect(() => writePrivateFile(file, '{"key":"second"}')).toThrow('killed');
+    died.mockRestore();
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"key":"first"}');
+    expect(fs.readdirSync(dir)).toEqual(['keys.json']);
+
+    writePrivateFile(file, '{"key":"second"}');
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"key":"second"}');
   });
 });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../data-folder.js';
+import { ensurePrivateDir, writePrivateFile } from '../data-folder.js';
 import type { Db } from '../db/database.js';
 import { isoNow, type Clock } from '../services/clock.js';
 import type { CreatePaymentRequest, ProviderTransaction } from './provider.js';
@@ -30,7 +30,7 @@ export function loadStandInKeys(dataDir: string, configured?: StandInKeys): Stan
     secretKey: `sk_local_${crypto.randomBytes(32).toString('base64url')}`,
   };
   ensurePrivateDir(dataDir);
-  fs.writeFileSync(file, JSON.stringify(keys, null, 2), { mode: PRIVATE_FILE_MODE });
+  writePrivateFile(file, JSON.stringify(keys, null, 2));
   return keys;
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../data-folder.js';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, writePrivateFile } from '../data-folder.js';
 
 export interface Secrets {
   /** Signs access tokens. */
@@ -31,7 +31,7 @@ export function loadSecrets(
   };
   if (stored.jwtSecret !== generated.jwtSecret || stored.hashKey !== generated.hashKey) {
     ensurePrivateDir(dataDir);
-    fs.writeFileSync(file, JSON.stringify(generated, null, 2), { mode: PRIVATE_FILE_MODE });
+    writePrivateFile(file, JSON.stringify(generated, null, 2));
   }
   // A file written earlier (or copied in) with a wider mode is narrowed too.
   fs.chmodSync(file, PRIVATE_FILE_MODE);
