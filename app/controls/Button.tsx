@@ -76,6 +76,7 @@ const styles = StyleSheet.create({
   box: { width: '100%', height: 56, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   gradient: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   plain: { alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
+  // Centred line by line when a narrow button wraps its label.
+  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2, textAlign: 'center' },
   inactive: { opacity: 0.5 },
 });

@@ -89,7 +89,8 @@ export function ChipRow<K extends string>({ chips, selected, onSelect, style }: 
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0 },
+  // Its own height in a column, never squeezed by a long list below it.
+  row: { flexGrow: 0, flexShrink: 0 },
   content: { gap: 8, paddingVertical: 2 },
   chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, borderWidth: 1 },
   pressed: { opacity: 0.75 },

@@ -6,6 +6,8 @@ export interface FitTextProps {
   style?: StyleProp<TextStyle>;
   /** The smallest share of the style's font size the text may shrink to. */
   minimumScale?: number;
+  /** Where the line stands in its room: at the start (the default) or in the middle. */
+  align?: 'start' | 'center';
   testID?: string;
 }
 
@@ -16,7 +18,7 @@ const DEFAULT_FONT_SIZE = 14;
  * this itself; the browser's has no such mode, so there the line is measured at its natural
  * width and scaled down to the room it has.
  */
-export function FitText({ children, style, minimumScale = 0.35, testID }: FitTextProps) {
+export function FitText({ children, style, minimumScale = 0.35, align = 'start', testID }: FitTextProps) {
   const [room, setRoom] = useState(0);
   // The line's width at the style's own font size.
   const [natural, setNatural] = useState(0);
@@ -25,7 +27,13 @@ export function FitText({ children, style, minimumScale = 0.35, testID }: FitTex
 
   if (Platform.OS !== 'web') {
     return (
-      <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumScale} style={style}>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={minimumScale}
+        style={[align === 'center' && styles.centred, style]}
+      >
         {children}
       </Text>
     );
@@ -42,7 +50,7 @@ export function FitText({ children, style, minimumScale = 0.35, testID }: FitTex
 
   return (
     <View style={styles.room} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
-      <Text testID={testID} onLayout={measure} style={[style, styles.line, { fontSize, lineHeight }]}>
+      <Text testID={testID} onLayout={measure} style={[style, styles.line, align === 'center' && styles.lineCentred, { fontSize, lineHeight }]}>
         {children}
       </Text>
     </View>
@@ -53,4 +61,6 @@ const styles = StyleSheet.create({
   room: { alignSelf: 'stretch', overflow: 'hidden' },
   // Never wrapped, and as wide as its text, so that its layout gives the natural width.
   line: { alignSelf: 'flex-start', ...({ whiteSpace: 'nowrap' } as object) },
+  lineCentred: { alignSelf: 'center' },
+  centred: { textAlign: 'center' },
 });

@@ -13,7 +13,8 @@ export async function codeFromOutbox(address: string, { after = 0, timeoutMs = 1
         .filter((name) => name.endsWith('.eml'))
         .map((name) => path.join(outbox, name))
         .filter((file) => fs.statSync(file).mtimeMs >= after)
-        .map((file) => fs.readFileSync(file, 'utf8'))
+        // Long header lines are folded, and long body lines broken by quoted-printable's "=".
+        .map((file) => fs.readFileSync(file, 'utf8').replace(/\r?\n[ \t]+/g, ' ').replace(/=\r?\n/g, ''))
         .filter((text) => new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}$`, 'mi').test(text));
       const code = mails.at(-1)?.match(/code is (\d{4})/)?.[1];
       if (code) return code;

@@ -152,8 +152,12 @@ export default function OnboardingScreen() {
     listener: rest.onScroll,
   });
 
+  // A page is as tall as the pager, so that its content is centred in it: a horizontal
+  // list's cells do not stretch to its height in the browser.
+  const [pageHeight, setPageHeight] = useState<number | null>(null);
+
   const renderSlide: ListRenderItem<Slide> = ({ item: { Art, title, sub } }) => (
-    <View style={styles.page}>
+    <View testID="onboarding-page" style={[styles.page, pageHeight === null ? null : { height: pageHeight }]}>
       <Art />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.sub}>{sub}</Text>
@@ -166,7 +170,9 @@ export default function OnboardingScreen() {
         ref={listRef}
         testID="onboarding-pager"
         style={styles.pager}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         data={SLIDES}
+        extraData={pageHeight}
         keyExtractor={(slide) => slide.title}
         renderItem={renderSlide}
         horizontal

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FitText } from '../../controls/FitText';
 import { Colors, useColorScheme } from '../../stores/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -51,6 +52,12 @@ export default function TabLayout() {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.name}`,
+            // A title wider than its fifth of the bar (Communities in a wide system font) shrinks to fit.
+            tabBarLabel: ({ color, children }) => (
+              <FitText align="center" minimumScale={0.7} style={[styles.label, { color }]}>
+                {children}
+              </FitText>
+            ),
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconBox, focused && { backgroundColor: `${palette.accent}18` }]}>
                 <Ionicons name={focused ? tab.focused : tab.unfocused} size={tab.size} color={color} />

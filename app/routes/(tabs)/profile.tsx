@@ -293,8 +293,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 24, marginTop: 12 },
-  handle: { fontSize: 15, marginTop: 4 },
+  // A long name or handle wraps, centred, inside the same margins as the menu below.
+  name: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 24, marginTop: 12, paddingHorizontal: 20, textAlign: 'center' },
+  handle: { fontSize: 15, marginTop: 4, paddingHorizontal: 20, textAlign: 'center' },
   menu: { marginHorizontal: 20, marginTop: 28, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 14 },
   rowMain: { flex: 1 },

@@ -151,7 +151,7 @@ export default function CommunityPreviewScreen() {
                 // The glyph shows through while the stock portrait loads, or when it cannot be fetched.
                 <View style={[styles.leaderPhoto, styles.glyph, { backgroundColor: palette.borderLight }]}>
                   <Ionicons name="person" size={26} color={palette.icon} />
-                  <Image testID="leader-stock" source={{ uri: STOCK_LEADER_IMAGE }} style={styles.leaderStock} cachePolicy="memory-disk" />
+                  <Image testID="leader-stock" source={STOCK_LEADER_IMAGE} style={styles.leaderStock} cachePolicy="memory-disk" />
                 </View>
               )}
             </View>
@@ -201,7 +201,7 @@ export default function CommunityPreviewScreen() {
           </Pressable>
         ) : (
           <View testID="join-card" style={[styles.card, styles.joinCard, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
-            <View>
+            <View style={styles.priceBox}>
               <Text style={[styles.price, { color: palette.text }]}>
                 {price.amount}
                 {price.suffix ? <Text style={[styles.priceSuffix, { color: palette.textSecondary }]}>{price.suffix}</Text> : null}
@@ -300,9 +300,12 @@ const styles = StyleSheet.create({
   openCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, borderRadius: 18, paddingVertical: 18 },
   openText: { color: '#FFFFFF', fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
   pressed: { opacity: 0.8 },
-  joinCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, gap: 12 },
+  joinCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', padding: 16, gap: 12 },
   price: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 22 },
   priceSuffix: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 14 },
   priceLabel: { fontFamily: 'SpaceGrotesk_400Regular', fontSize: 13, marginTop: 2 },
-  joinSlot: { minWidth: 130, alignItems: 'stretch', justifyContent: 'center' },
+  // A price too long to stand beside the button puts it on a line of its own, full width,
+  // instead of pushing it out of the card; beside it, the price takes all the room there is.
+  priceBox: { flexGrow: 100, flexShrink: 1, maxWidth: '100%' },
+  joinSlot: { minWidth: 130, flexGrow: 1, alignItems: 'stretch', justifyContent: 'center' },
 });
