@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { notePickedFile } from './picked-files';
 
 /** The answer to a permission request: "granted", "denied" or "undetermined". */
 export type LibraryPermission = `${ImagePicker.PermissionStatus}`;
@@ -21,7 +22,13 @@ export async function pickSquareImage(): Promise<string | null> {
     quality: 0.85,
   });
   if (result.canceled) return null;
-  return result.assets?.[0]?.uri ?? null;
+  return noted(result.assets?.[0])?.uri ?? null;
+}
+
+/** The asset, its own name and type noted for the upload. */
+function noted<A extends ImagePicker.ImagePickerAsset | undefined>(asset: A): A {
+  if (asset?.uri) notePickedFile(asset.uri, asset);
+  return asset;
 }
 
 /**
@@ -36,7 +43,7 @@ export async function pickLibraryImages(options: { aspect?: [number, number]; mu
     ...(options.multiple ? { allowsMultipleSelection: true } : { allowsEditing: true, aspect: options.aspect ?? [1, 1] }),
   });
   if (result.canceled) return [];
-  return (result.assets ?? []).map((asset) => asset.uri).filter((uri): uri is string => !!uri);
+  return (result.assets ?? []).map((asset) => noted(asset).uri).filter((uri): uri is string => !!uri);
 }
 
 /** A photo or video picked for the chat. */
@@ -61,7 +68,7 @@ export async function requestMediaPermission(source: 'camera' | 'library'): Prom
 export async function pickPhotoOrVideo(source: 'camera' | 'library'): Promise<PickedMedia | null> {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images', 'videos'], quality: 0.8, videoMaxDuration: 60, allowsEditing: false };
   const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = noted(result.canceled ? undefined : result.assets?.[0]);
   if (!asset?.uri) return null;
   return {
     uri: asset.uri,

@@ -1,4 +1,5 @@
 import { appendFile } from '../platform/form-file';
+import { notePickedFile } from '../platform/picked-files';
 import { API_BASE_URL } from './api-config';
 import { REQUEST_TIMED_OUT, UPLOAD_TIMEOUT_MS } from './timed-fetch';
 import { describeUpload, uploadImage } from './media-upload';
@@ -29,8 +30,25 @@ describe('describeUpload', () => {
     ['file:///cache/a.wav', 'wav', 'audio/wav', '/media/upload-media'],
     ['file:///cache/photo.', 'jpg', 'image/jpeg', '/media/upload'],
     ['content://media/external/images/1234', 'jpg', 'image/jpeg', '/media/upload'],
+    // No extension of its own: the dots of a host name or a blob's origin do not count.
+    ['content://com.android.providers.media.documents/document/image%3A62', 'jpg', 'image/jpeg', '/media/upload'],
+    ['blob:http://127.0.0.1:18431/0b5c7e2a-1d9f-4a8e-9c3b-6f2d1e0a7b4c', 'jpg', 'image/jpeg', '/media/upload'],
+    ['data:image/png;base64,iVBORw0KGgo/AAA+', 'png', 'image/png', '/media/upload'],
   ])('%s: .%s, %s, %s', (uri, extension, type, path) => {
     expect(describeUpload(uri, NOW)).toEqual({ extension, type, path, fileName: `upload_${NOW}.${extension}` });
+  });
+
+  it.each([
+    ['a PNG', { name: 'Screenshot 2026-07-01.png', type: 'image/png' }, 'png', 'image/png', '/media/upload'],
+    ['a clip', { name: 'holiday.MOV', type: 'video/quicktime' }, 'mov', 'video/quicktime', '/media/upload-media'],
+    ['a file known by its type alone', { type: 'image/webp' }, 'webp', 'image/webp', '/media/upload'],
+  ])('a browser’s picked file (%s) goes with its own name and type', (_label, picked, extension, type, path) => {
+    const upload = describeUpload('blob:http://127.0.0.1:18431/0b5c7e2a', NOW, picked);
+    expect(upload).toEqual({ extension, type, path, fileName: picked.name ?? `upload_${NOW}.${extension}` });
+  });
+
+  it('keeps the address’s own extension over what the picker said', () => {
+    expect(describeUpload('file:///DCIM/IMG_1.JPG', NOW, { name: 'IMG_1.JPG', type: 'image/jpeg' }).fileName).toBe(`upload_${NOW}.jpg`);
   });
 });
 
@@ -61,6 +79,15 @@ describe('uploadImage', () => {
       type: 'video/quicktime',
       name: expect.stringMatching(/^upload_\d+\.mov$/),
     });
+  });
+
+  it('sends a file picked in the browser under the name and type the picker gave', async () => {
+    respond(201, async () => ({ success: true, data: { url: 'https://cdn.example/u/3.png' } }));
+    notePickedFile('blob:http://127.0.0.1:8080/6f1e', { fileName: 'badge.png', mimeType: 'image/png' });
+
+    await uploadImage('blob:http://127.0.0.1:8080/6f1e');
+    expect(fetchMock.mock.calls[0][0]).toBe(`${API_BASE_URL}/media/upload`);
+    expect(appendFile).toHaveBeenCalledWith(expect.any(FormData), 'file', { uri: 'blob:http://127.0.0.1:8080/6f1e', type: 'image/png', name: 'badge.png' });
   });
 
   it('sends no headers at all without a token', async () => {

@@ -113,6 +113,16 @@ describe('managing communities, end to end', () => {
     await button(page, 'Add Benefit Option').click();
     await field(page, 'Benefit 1').fill('Weekly live sessions');
     await field(page, 'Price (Leave 0 for free)').fill('1,500');
+    // The files the app puts into upload forms, as the page sees them.
+    await page.evaluate(() => {
+      const sent: { name: string; type: string }[] = [];
+      (window as unknown as { sentFiles: typeof sent }).sentFiles = sent;
+      const append = FormData.prototype.append as (this: FormData, ...args: unknown[]) => void;
+      FormData.prototype.append = function (this: FormData, ...args: unknown[]) {
+        if (args[1] instanceof File) sent.push({ name: args[1].name, type: args[1].type });
+        append.apply(this, args);
+      } as FormData['append'];
+    });
     await button(page, 'Create Community').click();
 
     await text(page, 'Community created!').waitFor({ timeout: 20_000 });
@@ -121,7 +131,8 @@ describe('managing communities, end to end', () => {
     await text(page, `COM-${paidId.slice(0, 8).toUpperCase()}`).waitFor();
     await text(page, '₦1,500.00 / Monthly').waitFor();
 
-    // The cover went up as a file, not as the browser's blob address.
+    // The cover went up as a file, not as the browser's blob address, under its own name and type.
+    expect(await page.evaluate(() => (window as unknown as { sentFiles: unknown[] }).sentFiles)).toEqual([{ name: 'cover.png', type: 'image/png' }]);
     const stored = await api('GET', `/communities/${paidId}`, owner.token);
     expect(stored.data.coverImage).toMatch(/^https?:\/\//);
     expect(stored.data.benefits).toEqual(['Weekly live sessions']);
