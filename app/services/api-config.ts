@@ -33,10 +33,19 @@ export const RATES_BASE_URL = stripSlash(process.env.EXPO_PUBLIC_RATES_URL || BA
 /** The product's public web domain, used in invite links and help pages. */
 export const WEB_DOMAIN = stripSlash(process.env.EXPO_PUBLIC_WEB_DOMAIN || 'https://vemora.app');
 
-/** Pictures shown where a community or a leader has none of its own. */
-export const STOCK_COMMUNITY_IMAGE =
-  process.env.EXPO_PUBLIC_STOCK_COMMUNITY_IMAGE || `${WEB_DOMAIN}/images/stock-community.jpg`;
-export const STOCK_LEADER_IMAGE = process.env.EXPO_PUBLIC_STOCK_LEADER_IMAGE || `${WEB_DOMAIN}/images/stock-leader.jpg`;
+/** An image to draw: an address, or a picture built into the app (its bundler's asset id). */
+export type PictureSource = { uri: string } | number;
+
+/**
+ * Pictures shown where a community or a leader has none of its own: the ones built into the
+ * app, so that they show without a connection, unless a setting names others.
+ */
+export const STOCK_COMMUNITY_IMAGE: PictureSource = process.env.EXPO_PUBLIC_STOCK_COMMUNITY_IMAGE
+  ? { uri: process.env.EXPO_PUBLIC_STOCK_COMMUNITY_IMAGE }
+  : require('../assets/images/stock-community.jpg');
+export const STOCK_LEADER_IMAGE: PictureSource = process.env.EXPO_PUBLIC_STOCK_LEADER_IMAGE
+  ? { uri: process.env.EXPO_PUBLIC_STOCK_LEADER_IMAGE }
+  : require('../assets/images/stock-leader.jpg');
 
 /** The backend host's name, for recognising invite links ("https://<host>/c/<id>"). */
 export function backendHostName(): string {

@@ -149,7 +149,7 @@ export default function StatusScreen() {
       >
         <View style={[styles.ring, { borderColor: palette.accent }]}>
           <Image
-            source={{ uri: item.avatarUrl || STOCK_COMMUNITY_IMAGE }}
+            source={item.avatarUrl ? { uri: item.avatarUrl } : STOCK_COMMUNITY_IMAGE}
             // The tint shows while the picture loads, or when it cannot.
             style={[styles.communityImage, { backgroundColor: palette.borderLight }]}
             contentFit="cover"

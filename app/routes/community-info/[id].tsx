@@ -102,8 +102,10 @@ export default function CommunityInfoScreen() {
     }
   };
 
-  const handleAddMembers = () => {
-    void shareText({ message: `Join ${community.name} on Vemora!\n${inviteLink}`, url: inviteLink });
+  const handleAddMembers = async () => {
+    const outcome = await shareText({ message: `Join ${community.name} on Vemora!\n${inviteLink}`, url: inviteLink });
+    // A browser without a share sheet copies the invitation instead; say so.
+    if (outcome === 'copied') triggerAlert('Link Copied', 'The community invite link has been copied to your clipboard.');
   };
 
   const handleMutePress = () => {
@@ -302,7 +304,7 @@ export default function CommunityInfoScreen() {
                 <Ionicons name="search" size={20} color={palette.text} />
               </Pressable>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Add members" onPress={handleAddMembers} style={styles.memberRow}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Add members" onPress={() => void handleAddMembers()} style={styles.memberRow}>
               <View style={[styles.addIcon, { backgroundColor: palette.accent }]}>
                 <Ionicons name="person-add" size={18} color="#FFFFFF" />
               </View>
@@ -363,7 +365,7 @@ function Hero({ community, memberCount, priceTag, palette }: { community: Commun
   return (
     <View style={styles.hero}>
       <Image
-        source={{ uri: community.coverImage || STOCK_COMMUNITY_IMAGE }}
+        source={community.coverImage ? { uri: community.coverImage } : STOCK_COMMUNITY_IMAGE}
         style={[styles.cover, { backgroundColor: palette.border }]}
         contentFit="cover"
         cachePolicy="memory-disk"

@@ -101,7 +101,17 @@ describe('CommunityInfoScreen', () => {
     expect(copyText).toHaveBeenCalledWith(link);
     expect(alert).toHaveBeenCalledWith('Link Copied', 'The community invite link has been copied to your clipboard.');
     fireEvent.press(button('Add members'));
+    await flush();
     expect(shareText).toHaveBeenCalledWith({ message: `Join Makers on Vemora!\n${link}`, url: link });
+    // Handed to a share sheet: nothing more to say.
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    // A browser without a share sheet copied the invitation instead, and says so.
+    jest.mocked(shareText).mockResolvedValueOnce('copied');
+    fireEvent.press(button('Add members'));
+    await flush();
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenLastCalledWith('Link Copied', 'The community invite link has been copied to your clipboard.');
   });
 
   it('counts the community members and searches names and handles as typed', async () => {
