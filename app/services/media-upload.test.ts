@@ -38,7 +38,7 @@ describe('describeUpload', () => {
     expect(describeUpload(uri, NOW)).toEqual({ extension, type, path, fileName: `upload_${NOW}.${extension}` });
   });
 
-  it.each([
+  it.each<[string, { name?: string; type?: string }, string, string, string]>([
     ['a PNG', { name: 'Screenshot 2026-07-01.png', type: 'image/png' }, 'png', 'image/png', '/media/upload'],
     ['a clip', { name: 'holiday.MOV', type: 'video/quicktime' }, 'mov', 'video/quicktime', '/media/upload-media'],
     ['a file known by its type alone', { type: 'image/webp' }, 'webp', 'image/webp', '/media/upload'],
