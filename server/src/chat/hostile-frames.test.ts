@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildAccessWorld, type AccessWorld } from '../testing/access-world.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { writeWebBuild } from '../testing/web-build.js';
 
 /*
  * Hostile frames on the chat socket: each kind of frame with its fields of the wrong type,
@@ -52,6 +53,8 @@ const FRAME_LIMIT = 64 * 1024;
 let server: TestServer;
 let world: AccessWorld;
 let logged = '';
+// The socket shares "/" with the web app's page, as in use.
+const web = writeWebBuild();
 
 beforeAll(async () => {
   const logStream = new Writable({
@@ -60,10 +63,13 @@ beforeAll(async () => {
       next();
     },
   });
-  server = await startTestServer({ LOG_LEVEL: 'warn', ACCESS_TOKEN_TTL_SECONDS: String(30 * 86_400) }, { logStream });
+  server = await startTestServer({ LOG_LEVEL: 'warn', WEB_DIR: web.webDir, ACCESS_TOKEN_TTL_SECONDS: String(30 * 86_400) }, { logStream });
   world = await buildAccessWorld(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  web.remove();
+});
 
 /** A bare socket that keeps every frame as the text it came as. */
 async function openSocket(query: string) {

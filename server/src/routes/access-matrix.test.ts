@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccessWorld, type AccessWorld } from '../testing/access-world.js';
 import { changedTables, dbDigest } from '../testing/db-digest.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { writeWebBuild } from '../testing/web-build.js';
 
 /*
  * Who may call what. Every route the server registers has a rule below (the first test
@@ -39,6 +40,7 @@ const path = (p: string, body?: unknown): Call => (body === undefined ? { path: 
 
 const RULES: Record<string, Rule> = {
   'GET /': { access: 'public', why: "the web app's page; its socket's access is the chat frames' test" },
+  'GET /*': { access: 'public', why: "the web app's files" },
   'GET /health': { access: 'public', why: 'a health check' },
   'POST /api/v1/auth/register': { access: 'public', why: 'signing up' },
   'POST /api/v1/auth/verify-otp': { access: 'public', why: 'the mailed code is the proof' },
@@ -303,10 +305,12 @@ const PNG = Buffer.from(
 let server: TestServer;
 let world: AccessWorld;
 const routes = new Set<string>();
+// Served as in use, so that the web app's routes are listed too.
+const web = writeWebBuild();
 
 beforeAll(async () => {
   server = await startTestServer(
-    { ACCESS_TOKEN_TTL_SECONDS: String(30 * 86_400) },
+    { ACCESS_TOKEN_TTL_SECONDS: String(30 * 86_400), WEB_DIR: web.webDir },
     {
       onRoute: ({ method, url }) => {
         for (const m of [method].flat()) if (m !== 'HEAD') routes.add(`${m} ${url}`);
@@ -315,7 +319,10 @@ beforeAll(async () => {
   );
   world = await buildAccessWorld(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  web.remove();
+});
 
 /** Sends the call with the given authorization header (none when null). */
 async function send(method: string, call: Call, authorization: string | null, rawBody?: string) {

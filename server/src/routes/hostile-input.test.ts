@@ -1,9 +1,11 @@
 import http from 'node:http';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccessWorld, type AccessWorld } from '../testing/access-world.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { WEB_BUNDLE, writeWebBuild } from '../testing/web-build.js';
 
 /*
  * Hostile input on every route: bodies of the wrong shape, type and size, non-JSON and
@@ -46,6 +48,7 @@ const COMMUNITY = {
 
 const SHAPES: Record<string, Shape> = {
   'GET /': { reply: 'page' },
+  'GET /*': { reply: 'file' },
   'GET /health': {},
   'POST /api/v1/auth/register': {
     body: { displayName: 'Ada', email: 'fuzz@example.com', phoneNumber: '+2348000000000', password: 'long-enough-1', handle: 'ada' },
@@ -131,6 +134,8 @@ const SHAPES: Record<string, Shape> = {
 let server: TestServer;
 let world: AccessWorld;
 let logged = '';
+// Served as in use, so that the web app's files are fuzzed too.
+const web = writeWebBuild();
 const routes = new Set<string>();
 
 beforeAll(async () => {
@@ -143,6 +148,7 @@ beforeAll(async () => {
   server = await startTestServer(
     {
       LOG_LEVEL: 'warn',
+      WEB_DIR: web.webDir,
       ACCESS_TOKEN_TTL_SECONDS: String(30 * 86_400),
       // The fuzz is to reach the validation and the handlers, not the limits.
       RATE_LIMIT_PER_ADDRESS: '1000000',
@@ -159,7 +165,10 @@ beforeAll(async () => {
   );
   world = await buildAccessWorld(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  web.remove();
+});
 
 // ---- What the fuzz sends ----
 
@@ -347,7 +356,10 @@ const pathSegment = (ids: string[]) =>
         return slashes ? encoded.replace(/%2f/g, '/') : encoded;
       }),
     },
-    { weight: 1, arbitrary: fc.constantFrom('%', '%E0%A4%A', '%00', '..', '.', '%2e%2e', '%C0%AE', 'a;b', 'a%3Fb', '%20') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('%', '%E0%A4%A', '%00', '..', '.', '%2e%2e', '%C0%AE', 'a;b', 'a%3Fb', '%20', '../../../../etc/passwd', '..%2f..%2f..%2fetc%2fpasswd', '%2e%2e/%2e%2e/secrets.json', 'index.html%00.png', '..\\..\\x'),
+    },
   );
 
 const queryString = fc
@@ -367,6 +379,7 @@ function idsFor(pattern: string, param: string): string[] {
   if (param === ':messageId') return [free.messageId, paid.messageId];
   if (param === ':meetingId') return [free.meetingId, elsewhere.meetingId];
   if (param === ':name') return [world.memberUploadUrl.split('/').at(-1)!];
+  if (pattern === '/*') return ['index.html', WEB_BUNDLE.slice(1), `${WEB_BUNDLE.slice(1)}.br`, 'group-chat/abc', 'favicon.ico'];
   if (pattern.startsWith('/api/v1/statuses')) return [free.statusId, paid.statusId];
   if (pattern.startsWith('/api/v1/communities') || pattern.startsWith('/c/')) return [free.id, paid.id, quiet.id, elsewhere.id];
   return [free.id, free.messageId];
@@ -446,6 +459,14 @@ interface Reply {
   text: string;
 }
 
+/** The body as it was before the server compressed it for a client that accepts that. */
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'deflate') return zlib.inflateSync(body);
+  return body;
+}
+
 function send(method: string, request: Request): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...request.headers };
@@ -457,9 +478,16 @@ function send(method: string, request: Request): Promise<Reply> {
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('latin1') }),
-        );
+        res.on('end', () => {
+          try {
+            // A range is a range of the encoded bytes: only a whole body can be decoded.
+            const body = Buffer.concat(chunks);
+            const text = (res.statusCode === 206 ? body : decoded(body, res.headers['content-encoding'])).toString('latin1');
+            resolve({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), text });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
         res.on('error', reject);
       },
     );
@@ -479,6 +507,9 @@ const INTERNALS = [
   /Cannot read propert/,
 ];
 
+/** What no reply may hold, a file's included: what a path out of the served folders would read. */
+const SECRETS = /root:x:0:0|"jwtSecret"|"hashKey"|PRIVATE KEY|SQLite format 3/;
+
 /** What is wrong with a reply, if anything. */
 function faultsOf(reply: Reply, shape: Shape): string[] {
   const faults: string[] = [];
@@ -486,6 +517,7 @@ function faultsOf(reply: Reply, shape: Shape): string[] {
   if (reply.status >= 500) faults.push(`status ${reply.status}`);
   const leak = INTERNALS.find((pattern) => pattern.test(reply.text));
   if (leak && shape.reply !== 'file') faults.push(`shows internals (${leak}): ${reply.text.slice(0, 300)}`);
+  if (SECRETS.test(reply.text)) faults.push(`shows a file it must not serve: ${reply.text.slice(0, 100)}`);
   const isPage = shape.reply === 'page' && reply.contentType.startsWith('text/html');
   if (reply.status >= 400 && !isPage) {
     let message: unknown;
