@@ -99,10 +99,12 @@ describe('a visitor without a session', () => {
   ])('who opens %s directly and taps its back arrow lands on sign-in, not on the tabs', async (path, title) => {
     const { context, page } = await openApp(path, { seenOnboarding: true });
     await text(page, title).waitFor();
+    await watchForTabs(page);
     await button(page, 'Back').click();
     await text(page, 'Welcome Back').waitFor();
     expect(pathname(page)).toBe('/sign-in');
-    expect(await shown(page.getByTestId('tab-index')).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await drawnTabFrames(page)).toBe(0);
     expect(await text(page, 'Guest User').count()).toBe(0);
     await context.close();
   });
