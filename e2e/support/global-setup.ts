@@ -32,6 +32,8 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_PER_ADDRESS: '1000',
+      // Tests seed long histories through the API faster than a person types.
+      CHAT_SEND_BURST: '1000',
       // The payout stand-in's "daily" run every two seconds, taking withdrawals at least eight seconds old.
       PAYOUT_RUN_INTERVAL_SECONDS: '2',
       PAYOUT_MIN_AGE_SECONDS: '8',
