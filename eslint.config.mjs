@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 const scope = (files, configs) => (Array.isArray(configs) ? configs : [configs]).map((c) => ({ ...c, files }));
 
 export default [
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'server/dist/**', 'protocol/dist/**', '**/*.d.ts', '**/coverage/**', 'data/**', 'server/data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/generated/**', 'app/.expo/**', 'server/dist/**', 'protocol/dist/**', '**/*.d.ts', '**/coverage/**', 'data/**', 'server/data/**'] },
   ...scope(['app/**/*.{ts,tsx,js}'], expoConfig),
   {
     files: ['app/**/*.{ts,tsx}'],

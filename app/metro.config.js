@@ -1,4 +1,5 @@
-// Metro's defaults for Expo, with one module of the router's web linking replaced by ours.
+// Metro's defaults for Expo, with one module of the router's web linking replaced by ours, and
+// on the web the icon package by our icon set in a font cut to the app's glyphs.
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -12,10 +13,20 @@ const config = getDefaultConfig(__dirname);
 const browserHistory = path.join(__dirname, 'platform', 'browser-history.ts');
 const routerLinking = `${path.sep}expo-router${path.sep}build${path.sep}fork${path.sep}useLinking.js`;
 
+// The icon package's index brings every icon set, glyph maps and fonts; the app draws one.
+// Once scripts/icon-font.mjs has cut its font (the web build does so first), the app's own
+// imports of the package take controls/cut-ionicons.tsx instead.
+const cutIcons = path.join(__dirname, 'controls', 'cut-ionicons.tsx');
+const cutIconFont = path.join(__dirname, 'generated', 'icon-font', 'glyphs.json');
+const isAppSource = (file) => file.startsWith(__dirname + path.sep) && !file.includes(`${path.sep}node_modules${path.sep}`);
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
     return { type: 'sourceFile', filePath: browserHistory };
+  }
+  if (platform === 'web' && moduleName === '@expo/vector-icons' && isAppSource(context.originModulePath) && fs.existsSync(cutIconFont)) {
+    return { type: 'sourceFile', filePath: cutIcons };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 export const distDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.build-stamp');
-const SKIP = new Set(['node_modules', 'dist', '.expo', 'web-build', 'android', 'ios']);
+const SKIP = new Set(['node_modules', 'dist', 'generated', '.expo', 'web-build', 'android', 'ios']);
 
 function newestSource(dir) {
   let newest = 0;
@@ -29,9 +29,10 @@ export function webBuildIsFresh() {
   return builtAt >= newestSource(appDir) && builtAt >= fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
 }
 
-// The faces the root layout waits for behind the splash screen (app/routes/_layout.tsx): those
-// of every first screen's text. Others load when first drawn.
-const PRELOADED_FONTS = ['SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular'];
+// The fonts of every first screen, by their place under the build's assets: the faces the root
+// layout waits for behind the splash screen (app/routes/_layout.tsx) and the cut icon font.
+// Other faces load when first drawn.
+const PRELOADED_FONTS = ['SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular', 'generated/icon-font/Ionicons'];
 
 function findFiles(dir, test, found = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -47,11 +48,11 @@ function addFontPreloads() {
   const indexFile = path.join(distDir, 'index.html');
   const assetsDir = path.join(distDir, 'assets');
   if (!fs.existsSync(assetsDir)) return;
-  const pattern = new RegExp(`^(${PRELOADED_FONTS.join('|')})\\.[0-9a-f]+\\.ttf$`);
-  const links = findFiles(assetsDir, (name) => pattern.test(name)).map((file) => {
-    const href = `/${path.relative(distDir, file).split(path.sep).join('/')}`;
-    return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`;
-  });
+  const pattern = new RegExp(`(^|/)(${PRELOADED_FONTS.join('|')})\\.[0-9a-f]+\\.ttf$`);
+  const links = findFiles(assetsDir, () => true)
+    .map((file) => path.relative(distDir, file).split(path.sep).join('/'))
+    .filter((file) => pattern.test(file))
+    .map((file) => `<link rel="preload" href="${encodeURI(`/${file}`)}" as="font" type="font/ttf" crossorigin />`);
   const html = fs.readFileSync(indexFile, 'utf8');
   if (links.length === 0 || html.includes('rel="preload"')) return;
   fs.writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
@@ -64,6 +65,11 @@ export function buildWeb({ force = false, quiet = false } = {}) {
   }
   console.log(`Building the web app (${path.relative(root, distDir) || distDir})…`);
   const started = Date.now();
+  // The icon font cut to the app's glyphs, which the bundler takes when it is there (app/metro.config.js).
+  const cut = spawnSync(process.execPath, [path.join(root, 'scripts', 'icon-font.mjs'), '--quiet'], { stdio: 'inherit' });
+  if (cut.status !== 0) {
+    throw new Error(`The icon font could not be cut (exit ${cut.status}).`);
+  }
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     cwd: appDir,
     stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
