@@ -1,29 +1,51 @@
 #!/usr/bin/env node
-// `npm run bench:chat`: figures for the chat socket on this machine (not a test; about two
-// minutes, loopback only). N socket clients in R rooms send at a fixed rate, first through our
-// server (every message validated, checked and stored in SQLite, acknowledged, broadcast), then
-// through a bare WebSocket broadcast server written below, each in a process of its own. For
-// each: deliveries per second and p50/p99 send→receive latency, and their ratio. Then the
-// history request of one page in a room of 1,000 and of 100,000 messages. Then, on PostgreSQL,
-// the same load through one server process and through two processes on Redis (each room's
-// clients split between them, so that every message crosses). Last, the server's memory per
-// open socket, authenticated and joined to a room, at 1k, 5k and 10k sockets.
+// `npm run bench:chat`: figures for the chat socket on this machine (not a test; a few minutes,
+// loopback only). Rooms of 40 members with one sender each, through the compiled server (every
+// message validated, checked, stored in SQLite, acknowledged, broadcast) and through a bare
+// WebSocket broadcast server written below, in turns, each in a process of its own, the clients
+// in processes of their own: deliveries per second at saturation and the server's CPU time per
+// delivery, then p50/p99 send→receive latency at a fixed rate, each beside the bare server's;
+// the largest the write-ahead log grew meanwhile; then the history request of one page in a
+// room of 1,000 and of 100,000 messages. Then, on PostgreSQL, a fixed-rate load through one
+// server process and through two processes on Redis (each room's clients split between them,
+// so that every message crosses). Last, the server's memory per open socket, authenticated and
+// joined to a room, at 1k, 5k and 10k sockets.
 import { fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
+import { machineLine } from './bench-machine.mjs';
+import { buildServer, compiledServerArgs } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchServer = path.join(root, 'server', 'src', 'testing', 'chat-bench-server.ts');
+/** The compiled server's figures: rooms of MEMBERS, each with one sender. */
+const CHAT_ROOMS = Number(process.env.BENCH_SENDING_ROOMS ?? 5);
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 40);
+/** Messages each sender keeps on their way at saturation. */
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 16);
+/** The fixed rate of the latency figures, in messages per second over all rooms. */
+const LATENCY_RATE = Number(process.env.BENCH_RATE ?? 1000);
+/** Turns of ours and the bare server, one after the other, for each figure. */
+const TURNS = 2;
+const CLIENT_PROCESSES = Math.min(4, CHAT_ROOMS);
+/** The aims: deliveries at saturation against the bare server's, p99 at the fixed rate, the log's size. */
+const SATURATION_AIM = 0.8;
+const P99_AIM_MS = 10;
+const WAL_AIM_MB = 64;
+/** The fixed-rate loads of the two-process figures. */
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 20);
 const RATES = (process.env.BENCH_RATES ?? '1000,3000').split(',').map(Number);
 const WARMUP_MS = 1000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 6) * 1000;
 const TICK_MS = 5;
+/** The fixed-rate sends of the compiled server's figures go out every millisecond, so that few leave at once. */
+const DRIVE_TICK_MS = 1;
 const HISTORY_REQUESTS = 200;
 /** The PostgreSQL server (a database of its own is made in it) and the Redis of the two-process figures. */
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -307,37 +329,316 @@ async function memoryPerSocket() {
   }
 }
 
+// ---- The compiled server against the bare one: clients in processes of their own ----
+
+/**
+ * A client process: holds the sockets of whole rooms (so that a sender and its receivers share
+ * one clock) and drives them when told, at a fixed rate or with a number of messages of each
+ * sender on their way (the next one sent as the sender hears its own).
+ */
+function runClients() {
+  let sockets = [];
+  let onFrame = null;
+  process.on('message', async (order) => {
+    if (order.op === 'connect') {
+      sockets = await Promise.all(
+        order.clients.map(
+          (client, index) =>
+            new Promise((resolve, reject) => {
+              const socket = new WebSocket(wsUrl(order.baseUrl, client.token));
+              const entry = { socket, roomId: client.roomId, sender: client.sender, key: `${process.pid}-${index}` };
+              socket.once('open', () => {
+                socket.send(JSON.stringify({ event: 'join_room', roomId: client.roomId }));
+                resolve(entry);
+              });
+              socket.once('error', reject);
+              socket.on('message', (data) => onFrame?.(entry, String(data)));
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      process.send({ op: 'connected' });
+    } else if (order.op === 'run') {
+      process.send({ op: 'result', ...(await drive(sockets, order, (handler) => (onFrame = handler))) });
+    } else if (order.op === 'close') {
+      for (const { socket } of sockets) socket.close();
+      sockets = [];
+      process.send({ op: 'closed' });
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+const CONTENT = /"content":"([^":]+):(\d+(?:\.\d+)?)"/;
+
+async function drive(sockets, { mode, rate, run, warmupMs, measureMs }, listen) {
+  const senders = sockets.filter((s) => s.sender);
+  let sent = 0;
+  let running = true;
+  let measuring = false;
+  let deliveries = 0;
+  const latencies = [];
+  const sendFrom = (sender) => {
+    sent += 1;
+    const frame = { event: 'message_send', roomId: sender.roomId, content: `${sender.key}:${performance.now()}`, type: 'TEXT', tempId: `temp_${run}_${sent}` };
+    sender.socket.send(JSON.stringify(frame));
+  };
+  listen((entry, text) => {
+    if (!text.includes('"message_receive"')) return;
+    const match = CONTENT.exec(text);
+    if (!match) return;
+    if (measuring) {
+      deliveries += 1;
+      latencies.push(performance.now() - Number(match[2]));
+    }
+    // At saturation the sender sends its next message as it hears one of its own.
+    if (mode === 'saturate' && running && entry.key === match[1]) sendFrom(entry);
+  });
+  let timer = null;
+  if (mode === 'saturate') {
+    for (const sender of senders) for (let i = 0; i < IN_FLIGHT; i += 1) sendFrom(sender);
+  } else {
+    const perTick = (rate * DRIVE_TICK_MS) / 1000;
+    let owed = 0;
+    let next = 0;
+    timer = setInterval(() => {
+      for (owed += perTick; owed >= 1 && senders.length > 0; owed -= 1) {
+        sendFrom(senders[next]);
+        next = (next + 1) % senders.length;
+      }
+    }, DRIVE_TICK_MS);
+  }
+  await new Promise((resolve) => setTimeout(resolve, warmupMs));
+  measuring = true;
+  const measureStart = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, measureMs));
+  measuring = false;
+  const measured = performance.now() - measureStart;
+  running = false;
+  if (timer) clearInterval(timer);
+  // What is still on its way lands before the next turn starts.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  listen(null);
+  return { deliveries, seconds: measured / 1000, latencies: Float64Array.from(latencies) };
+}
+
+/** CPU seconds a process has used so far (user and system, all its threads). */
+function cpuSeconds(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Starts the compiled server on a seeded data folder; resolves with its address once it listens. */
+function startCompiled(dataDir) {
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    REDIS_URL: '',
+    SMTP_URL: '',
+    LOG_LEVEL: 'warn',
+    LOG_REQUESTS: '',
+    PUBLIC_URL: 'http://127.0.0.1',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    RATES_STANDIN: '1',
+    PAYOUT_STANDIN: '1',
+    CHECKOUT_STANDIN: '1',
+    CHAT_SEND_RATE: '1000000',
+    CHAT_SEND_BURST: '1000000',
+    CHAT_SOCKET_FRAMES_PER_SECOND: '1000000',
+    CHAT_SOCKET_FRAME_BURST: '1000000',
+  };
+  // BENCH_PROFILE_DIR: where the compiled server writes a CPU profile of its run.
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, ...compiledServerArgs], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      log += String(chunk);
+      const match = /running at (http:\/\/\S+)/.exec(log);
+      if (match) resolve({ child, baseUrl: match[1], pid: child.pid });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      log += String(chunk);
+      process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => reject(new Error(`the compiled server exited (${code}):\n${log}`)));
+  });
+}
+
+function stopCompiled(server) {
+  if (server.child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  return exited;
+}
+
+/** The next IPC message from a child. */
+function reply(child) {
+  return new Promise((resolve) => child.once('message', resolve));
+}
+
+/** Client processes, each holding whole rooms of `clients` on `baseUrl`. */
+async function connectClients(processes, baseUrl, clients) {
+  const roomIds = [...new Set(clients.map((c) => c.roomId))];
+  await Promise.all(
+    processes.map((child, p) => {
+      const mine = clients.filter((c) => roomIds.indexOf(c.roomId) % processes.length === p);
+      const answered = reply(child);
+      child.send({ op: 'connect', baseUrl, clients: mine });
+      return answered;
+    }),
+  );
+}
+
+async function closeClients(processes) {
+  await Promise.all(
+    processes.map((child) => {
+      const answered = reply(child);
+      child.send({ op: 'close' });
+      return answered;
+    }),
+  );
+}
+
+/** One turn on `server` ({ baseUrl, pid }): deliveries per second, CPU µs per delivery, p50/p99. */
+async function chatTurn(processes, server, clients, mode) {
+  runs += 1;
+  await connectClients(processes, server.baseUrl, clients);
+  const roomIds = [...new Set(clients.map((c) => c.roomId))];
+  const senders = clients.filter((c) => c.sender).length;
+  const results = processes.map((child, p) => {
+    const mine = clients.filter((c) => c.sender && roomIds.indexOf(c.roomId) % processes.length === p).length;
+    const answered = reply(child);
+    child.send({ op: 'run', mode, rate: (LATENCY_RATE * mine) / senders, run: runs, warmupMs: WARMUP_MS, measureMs: MEASURE_MS });
+    return answered;
+  });
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  const cpuBefore = cpuSeconds(server.pid);
+  await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  const answers = await Promise.all(results);
+  await closeClients(processes);
+  const deliveries = answers.reduce((sum, a) => sum + a.deliveries, 0);
+  const seconds = answers.reduce((sum, a) => sum + a.seconds, 0) / answers.length;
+  const latencies = answers.flatMap((a) => [...a.latencies]).sort((x, y) => x - y);
+  return { deliveriesPerSecond: deliveries / seconds, cpuUsPerDelivery: (cpu * 1e6) / deliveries, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** The largest size the file reached while `work` ran, sampled every 50 ms. */
+async function peakSizeDuring(file, work) {
+  let peak = 0;
+  const sample = () => {
+    try {
+      peak = Math.max(peak, fs.statSync(file).size);
+    } catch {
+      // not there (yet)
+    }
+  };
+  const timer = setInterval(sample, 50);
+  try {
+    return { result: await work(), peak };
+  } finally {
+    clearInterval(timer);
+    sample();
+  }
+}
+
+async function compiledAgainstBare() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-chat-bench-'));
+  const processes = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(fileURLToPath(import.meta.url), ['--clients'], { cwd: root, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  try {
+    console.log(`Preparing the compiled server (SQLite, ${CHAT_ROOMS} rooms of ${MEMBERS} members, rooms of 1,000 and 100,000 messages)…`);
+    buildServer({ quiet: true });
+    const seeder = await startChild([benchServer], ['--import', 'tsx'], {
+      BENCH_DATA_DIR: dataDir,
+      BENCH_ROOMS: String(CHAT_ROOMS),
+      BENCH_CLIENTS: String(CHAT_ROOMS * MEMBERS),
+    });
+    await stopChild(seeder.child);
+    const { info } = seeder;
+    const seen = new Set();
+    // The first member of each room sends; the others listen.
+    const clients = info.clients.map((c) => {
+      const sender = !seen.has(c.roomId);
+      seen.add(c.roomId);
+      return { ...c, sender };
+    });
+    const ours = await startCompiled(dataDir);
+    const bare = await startChild([fileURLToPath(import.meta.url), '--bare']);
+    const bareServer = { baseUrl: bare.info.baseUrl, pid: bare.child.pid };
+    const bareClients = clients.map((c) => ({ ...c, token: '' }));
+
+    const wal = path.join(dataDir, 'vemora.sqlite-wal');
+    const { result, peak } = await peakSizeDuring(wal, async () => {
+      const saturation = await alternateWith(processes, ours, bareServer, clients, bareClients, 'saturate');
+      const fixed = await alternateWith(processes, ours, bareServer, clients, bareClients, 'rate');
+      return { saturation, fixed };
+    });
+    const { saturation, fixed } = result;
+
+    console.log('');
+    console.log(`Compiled server against the bare one, ${CHAT_ROOMS} rooms of ${MEMBERS} members, one sender a room (${TURNS} turns each of ${MEASURE_MS / 1000} s):`);
+    console.log(`At saturation (${IN_FLIGHT} messages of each sender on their way):`);
+    console.log(`  server  deliveries/s  CPU µs/delivery`);
+    console.log(`  ours    ${fmt(saturation.a.deliveriesPerSecond, 0).padStart(12)}  ${fmt(saturation.a.cpuUsPerDelivery, 2).padStart(15)}`);
+    console.log(`  bare    ${fmt(saturation.b.deliveriesPerSecond, 0).padStart(12)}  ${fmt(saturation.b.cpuUsPerDelivery, 2).padStart(15)}`);
+    console.log(`  ratio   ${fmt(saturation.a.deliveriesPerSecond / saturation.b.deliveriesPerSecond, 2).padStart(12)}  ${fmt(saturation.a.cpuUsPerDelivery / saturation.b.cpuUsPerDelivery, 2).padStart(15)}   aim: deliveries ≥ ${SATURATION_AIM} of bare`);
+    console.log(`At ${LATENCY_RATE} messages/s (${LATENCY_RATE * MEMBERS} deliveries/s):`);
+    console.log(`  server  deliveries/s  p50 ms  p99 ms`);
+    console.log(`  ours    ${fmt(fixed.a.deliveriesPerSecond, 0).padStart(12)}  ${fmt(fixed.a.p50, 2).padStart(6)}  ${fmt(fixed.a.p99, 2).padStart(6)}   aim: p99 < ${P99_AIM_MS} ms`);
+    console.log(`  bare    ${fmt(fixed.b.deliveriesPerSecond, 0).padStart(12)}  ${fmt(fixed.b.p50, 2).padStart(6)}  ${fmt(fixed.b.p99, 2).padStart(6)}`);
+    console.log(`Write-ahead log: at most ${fmt(peak / 2 ** 20)} MB during these turns (aim ≤ ${WAL_AIM_MB} MB), beside a ${fmt(fs.statSync(path.join(dataDir, 'vemora.sqlite')).size / 2 ** 20)} MB database.`);
+
+    console.log('');
+    console.log(`History, one page (${HISTORY_REQUESTS} requests each):`);
+    for (const { size, roomId } of info.historyRooms) {
+      const t = await historyTimes(ours.baseUrl, info.ownerToken, roomId);
+      console.log(`  room of ${String(size).padStart(7)} messages: ${t.count} messages, p50 ${fmt(t.p50, 2)} ms, p99 ${fmt(t.p99, 2)} ms`);
+    }
+    await Promise.all([stopCompiled(ours), stopChild(bare.child)]);
+  } finally {
+    for (const child of processes) if (child.connected) child.disconnect();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Turns of ours and the bare server (with clients of its own, without tokens) one after the other; rates are the mean, latencies the median. */
+async function alternateWith(processes, ours, bare, clients, bareClients, mode) {
+  const a = [];
+  const b = [];
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    a.push(await chatTurn(processes, ours, clients, mode));
+    b.push(await chatTurn(processes, bare, bareClients, mode));
+  }
+  const combine = (list) => ({
+    deliveriesPerSecond: list.reduce((sum, r) => sum + r.deliveriesPerSecond, 0) / list.length,
+    cpuUsPerDelivery: list.reduce((sum, r) => sum + r.cpuUsPerDelivery, 0) / list.length,
+    p50: median(list.map((r) => r.p50)),
+    p99: median(list.map((r) => r.p99)),
+  });
+  return { a: combine(a), b: combine(b) };
+}
+
 async function main() {
   const deadline = setTimeout(() => {
-    console.error('bench:chat took longer than five minutes; stopping.');
+    console.error('bench:chat took longer than eight minutes; stopping.');
     process.exit(1);
-  }, 300_000);
+  }, 480_000);
   deadline.unref();
 
-  console.log(`Chat benchmark: ${CLIENTS} clients in ${ROOMS} rooms, ${MEASURE_MS / 1000} s per rate after ${WARMUP_MS / 1000} s of warm-up, loopback.`);
-  console.log('Preparing our server (SQLite, seeding rooms of 1,000 and 100,000 messages)…');
-  const ours = await startChild([benchServer], ['--import', 'tsx']);
-  const bare = await startChild([fileURLToPath(import.meta.url), '--bare']);
-  const ourClients = ours.info.clients.map((c) => ({ ...c, baseUrl: ours.info.baseUrl }));
-  const bareClients = ours.info.clients.map(({ roomId }) => ({ token: '', roomId, baseUrl: bare.info.baseUrl }));
-
-  const rows = [];
-  for (const rate of RATES) {
-    const a = await load(ourClients, rate);
-    const b = await load(bareClients, rate);
-    rows.push({ rate, a, b });
-  }
-  console.log('');
-  printPairs(rows, ['ours', 'bare']);
-
-  console.log('');
-  console.log(`History, one page (${HISTORY_REQUESTS} requests each):`);
-  for (const { size, roomId } of ours.info.historyRooms) {
-    const t = await historyTimes(ours.info.baseUrl, ours.info.ownerToken, roomId);
-    console.log(`  room of ${String(size).padStart(7)} messages: ${t.count} messages, p50 ${fmt(t.p50, 2)} ms, p99 ${fmt(t.p99, 2)} ms`);
-  }
-  await Promise.all([stopChild(ours.child), stopChild(bare.child)]);
-
+  console.log(machineLine());
+  console.log(`Chat benchmark, loopback, ${MEASURE_MS / 1000} s per turn after ${WARMUP_MS / 1000} s of warm-up.`);
+  await compiledAgainstBare();
   await acrossProcesses();
   await memoryPerSocket();
 }
@@ -362,6 +663,8 @@ if (process.argv.includes('--bare')) {
   process.on('disconnect', () => process.exit(0));
 } else if (process.argv.includes('--sockets')) {
   holdSockets();
+} else if (process.argv.includes('--clients')) {
+  runClients();
 } else {
   await main();
 }

@@ -1,18 +1,21 @@
 #!/usr/bin/env node
 // `npm run bench`: figures for the backend and the web app on this machine (not a test; about
-// a minute). Starts the compiled server on a fresh database beside a bare Fastify route, fills
-// one user with five communities and some history, and prints for each hot route requests per
-// second and p50/p99 latency at 50 connections, measured in short turns with the bare route; then the
-// same while a burst of sign-ins runs; the server's start time and memory; and for a cold
-// first screen of the web app its bytes, compressed and not, the time to its first text on
-// two emulated networks beside the limit its bytes and round trips set, and how much of its
-// JavaScript ran (scripts/bench-web.mjs).
+// two minutes). Starts the compiled server on a fresh database beside a bare Fastify route, fills
+// one user with five communities, a chat history and some sign-ins, and prints for each hot
+// route requests per second and p50/p99 latency at 50 connections, measured in short turns with
+// the bare route; a page of the chat history also in turns with a bare route that reads the
+// same SQLite file and answers the same bytes; then the same routes while a burst of sign-ins
+// runs; the start time and idle memory of the server and of the bare Fastify server, its memory
+// at the height of the burst and 30 s after it; and for a cold first screen of the web app its
+// bytes, compressed and not, the time to its first text on two emulated networks beside the
+// limit its bytes and round trips set, and how much of its JavaScript ran (scripts/bench-web.mjs).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { machineLine } from './bench-machine.mjs';
 import { buildServer, compiledServerArgs } from './build-server.mjs';
 import { buildWeb, distDir } from './build-web.mjs';
 import { precompressWeb } from './precompress-web.mjs';
@@ -25,8 +28,18 @@ const ROUNDS = 3;
 const CONNECTIONS = 50;
 const ROUTES = ['/users/profile', '/communities/mine', '/wallets', '/statuses'];
 /** Where each route should stand against the bare route; under the burst, against its quiet figure. */
-const AIMS = { '/users/profile': 0.5, '/communities/mine': 0.25 };
+const AIMS = { '/users/profile': 0.5, '/communities/mine': 0.5, '/wallets': 0.5, '/statuses': 0.5 };
 const BURST_AIM = 0.5;
+/** The history page against the bare route on the same file answering the same bytes. */
+const HISTORY_AIM = 0.9;
+/** Messages in the chat room whose history page is measured (a page is 100). */
+const HISTORY_MESSAGES = 150;
+/** Idle memory against the bare Fastify server's; 30 s after the burst, against its own idle figure. */
+const IDLE_MEMORY_AIM = 1.5;
+const AFTER_BURST_MEMORY_AIM = 1.5;
+const AFTER_BURST_WAIT_MS = 30_000;
+/** How long after "running at" the idle memory is read. */
+const SETTLE_MS = 1000;
 const PASSWORD = 'bench-password-1';
 
 const children = [];
@@ -82,6 +95,8 @@ function serverEnv(dataDir) {
     CHECKOUT_STANDIN: '1',
     RATE_LIMIT_PER_ADDRESS: '1000000000',
     RATE_LIMIT_PER_ACCOUNT: '1000000000',
+    CHAT_SEND_RATE: '1000000',
+    CHAT_SEND_BURST: '1000000',
   };
 }
 
@@ -129,7 +144,13 @@ async function fillUser(api, dataDir) {
       for (let r = 0; r < 5; r++) ({ refreshToken } = await call(api, 'POST', '/auth/refresh', { refreshToken }));
     }),
   );
-  return { email, accessToken };
+  // A chat history in the first community's room.
+  const { data: mine } = await call(api, 'GET', '/communities/mine', undefined, accessToken);
+  const roomId = mine[0].chats[0].id;
+  for (let i = 1; i <= HISTORY_MESSAGES; i++) {
+    await call(api, 'POST', `/chats/${roomId}/messages`, { content: `Message ${i} of the bench history, about as long as people write them.` }, accessToken);
+  }
+  return { email, accessToken, roomId };
 }
 
 async function load(url, headers = {}, seconds = SECONDS) {
@@ -137,6 +158,18 @@ async function load(url, headers = {}, seconds = SECONDS) {
   const failed = result.non2xx + result.errors + result.timeouts;
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed };
 }
+
+/** The largest resident memory of `pid` until `stop` resolves, sampled every 100 ms. */
+function peakRss(pid) {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, rssMb(pid));
+  };
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -202,36 +235,62 @@ async function main() {
     fs.rmSync(`${dataDir}-tsx`, { recursive: true, force: true });
 
     const server = await startProcess(compiledServerArgs, env);
+    await pause(SETTLE_MS);
     const startFigures = { startMs: server.startMs, rss: rssMb(server.child.pid) };
-    const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')]);
     const api = `${server.url}/api/v1`;
 
-    const { email, accessToken } = await fillUser(api, dataDir);
+    const { email, accessToken, roomId } = await fillUser(api, dataDir);
     const auth = { authorization: `Bearer ${accessToken}` };
     for (const route of ROUTES) await call(api, 'GET', route, undefined, accessToken);
+    const historyRoute = `/chats/${roomId}/messages`;
+
+    // The bare routes, on the same file as the server (which is in WAL mode, so both read it at once).
+    const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')], {
+      BENCH_HISTORY_DB: path.join(dataDir, 'vemora.sqlite'),
+      BENCH_HISTORY_ROOM: roomId,
+    });
+    await pause(SETTLE_MS);
+    const trivialFigures = { startMs: trivial.startMs, rss: rssMb(trivial.child.pid) };
+    const [ourPage, barePage] = await Promise.all([
+      fetch(`${api}${historyRoute}`, { headers: auth }).then((res) => res.text()),
+      fetch(`${trivial.url}/history`).then((res) => res.text()),
+    ]);
+    const sameBytes = ourPage === barePage;
 
     // Warm both up, then measure each route right after a run of the bare route.
     await load(`${trivial.url}/`, {}, 1);
     await load(`${api}${ROUTES[0]}`, auth, 1);
     const quietRows = [];
-    for (const route of ROUTES) quietRows.push({ route, ...(await alternate(`${trivial.url}/`, `${api}${route}`, auth)) });
+    for (const route of [...ROUTES, historyRoute]) quietRows.push({ route, ...(await alternate(`${trivial.url}/`, `${api}${route}`, auth)) });
+    const historyRow = await alternate(`${trivial.url}/history`, `${api}${historyRoute}`, auth);
 
     const burstRows = [];
+    const burstPeak = peakRss(server.child.pid);
     const burst = signInBurst(api, email, 16);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await pause(500);
     for (const route of ROUTES) burstRows.push({ route, ours: await load(`${api}${route}`, auth) });
     const burstResult = await burst.stop();
-    const loadedRss = rssMb(server.child.pid);
+    const peakMb = burstPeak();
+    await pause(AFTER_BURST_WAIT_MS);
+    const afterBurstMb = rssMb(server.child.pid);
 
     const firstScreen = await measureFirstScreen(server.url);
 
-    console.log(`\nMachine: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
-    console.log(`\nBackend, ${CONNECTIONS} connections, ${SECONDS} s per route (in ${ROUNDS} turns with a bare Fastify route):`);
+    const shown = (route) => (route === historyRoute ? '/chats/…/messages' : route);
+    console.log(`\n${machineLine()}`);
+    console.log(`Backend, ${CONNECTIONS} connections, ${SECONDS} s per route (in ${ROUNDS} turns with a bare Fastify route):`);
     console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}aim`);
     for (const { route, base, ours } of quietRows) {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
       const aim = AIMS[route] ? `≥ ${num(AIMS[route], 2)}` : '';
-      console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${pad(num(ours.rps / base.rps, 2), 8)}${aim}${warn}`);
+      console.log(`${pad(shown(route), 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${pad(num(ours.rps / base.rps, 2), 8)}${aim}${warn}`);
+    }
+    console.log(`\nA page of the chat history (100 of ${HISTORY_MESSAGES} messages) against a bare route reading the same file${sameBytes ? ', answering the same bytes' : ' (THE REPLIES DIFFER)'}:`);
+    console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}aim`);
+    {
+      const { base, ours } = historyRow;
+      const warn = ours.failed ? `  (${ours.failed} failed)` : '';
+      console.log(`${pad(shown(historyRoute), 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(base.rps), 12)}${pad(num(ours.rps / base.rps, 2), 8)}≥ ${num(HISTORY_AIM, 2)}${warn}`);
     }
     console.log(`\nThe same during a burst of sign-ins (16 clients without pause, ${num(burstResult.requests.average)} sign-ins/s, ${burstResult.non2xx} refused):`);
     console.log(`${pad('route', 20)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('of quiet', 10)}aim`);
@@ -239,9 +298,12 @@ async function main() {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
       console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(ours.rps / quietRows[i].ours.rps, 2), 10)}≥ ${num(BURST_AIM, 2)}${warn}`);
     });
-    console.log('\nStart-up (to "running at"), resident memory:');
-    console.log(`  compiled:    ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB (${num(loadedRss)} MB after the runs)`);
-    console.log(`  through tsx: ${num(tsxFigures.startMs)} ms, ${num(tsxFigures.rss)} MB`);
+    console.log(`\nStart-up (to "running at") and resident memory (${SETTLE_MS / 1000} s after it):`);
+    console.log(`  compiled:      ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB`);
+    console.log(`  bare Fastify:  ${num(trivialFigures.startMs)} ms, ${num(trivialFigures.rss)} MB`);
+    console.log(`  ratio:         ${num(startFigures.startMs / trivialFigures.startMs, 2)}, ${num(startFigures.rss / trivialFigures.rss, 2)} (aim: memory ≤ ${num(IDLE_MEMORY_AIM, 1)})`);
+    console.log(`  through tsx:   ${num(tsxFigures.startMs)} ms, ${num(tsxFigures.rss)} MB`);
+    console.log(`Memory of the compiled server at the height of the sign-in burst: ${num(peakMb)} MB; ${AFTER_BURST_WAIT_MS / 1000} s after it: ${num(afterBurstMb)} MB, ${num(afterBurstMb / startFigures.rss, 2)} of idle (aim ≤ ${num(AFTER_BURST_MEMORY_AIM, 1)}).`);
     console.log(`\n${reportFirstScreen(firstScreen).join('\n')}`);
     await Promise.all([stop(server.child), stop(trivial.child)]);
   } finally {

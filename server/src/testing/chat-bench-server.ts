@@ -7,6 +7,8 @@
  * - BENCH_ROOMS, BENCH_CLIENTS: the rooms and the member clients to seed;
  * - BENCH_HISTORY: "0" seeds no rooms of long history;
  * - BENCH_SEED: "0" seeds nothing (a further process of a deployment another one seeded);
+ * - BENCH_DATA_DIR: the data folder to use and leave behind (the compiled server then serves
+ *   what was seeded here); a fresh temporary one, removed at the end, when absent;
  * - DATABASE_URL, REDIS_URL, REDIS_PREFIX, JWT_SECRET, HASH_KEY: as for any server process.
  * On IPC, "gc" collects the garbage (with --expose-gc) and answers "collected".
  */
@@ -27,7 +29,8 @@ const SEEDS = process.env.BENCH_SEED !== '0';
 const SEED_BATCH = 500;
 const PASSED_ON = ['DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX', 'JWT_SECRET', 'HASH_KEY'] as const;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-chat-bench-'));
+const givenDataDir = process.env.BENCH_DATA_DIR;
+const dataDir = givenDataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-chat-bench-'));
 const passed = Object.fromEntries(PASSED_ON.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
 const config = loadConfig({
   NODE_ENV: 'test',
@@ -39,6 +42,9 @@ const config = loadConfig({
   CHAT_SEND_BURST: '1000000',
   // The memory figures hold thousands of sockets of a few hundred accounts.
   CHAT_SOCKETS_PER_ACCOUNT: '1000000',
+  // One sender a room sends hundreds of frames a second.
+  CHAT_SOCKET_FRAMES_PER_SECOND: '1000000',
+  CHAT_SOCKET_FRAME_BURST: '1000000',
   ...passed,
 });
 const app = await buildApp(config);
@@ -107,7 +113,7 @@ process.on('message', (message) => {
 });
 process.on('disconnect', () => {
   void app.close().finally(() => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!givenDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
 });
