@@ -11,9 +11,10 @@ import type { ChatBus } from './chat/bus.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { ChatHub } from './chat/hub.js';
 import type { MediaStore } from './media/storage.js';
+import type { AppServices } from './services/app-services.js';
 
-/** What every route plugin works with; built once in `buildApp`. */
-export interface AppContext {
+/** The settings, the stores and the engines, built first in `buildApp`; every service is built on them. */
+export interface AppBase {
   config: Config;
   db: Db;
   mailer: Mailer;
@@ -34,6 +35,9 @@ export interface AppContext {
   chatBus: ChatBus;
   chatHub: ChatHub;
 }
+
+/** What every route plugin works with; built once in `buildApp`. */
+export type AppContext = AppBase & AppServices;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccountDeletion } from '../services/account-deletion.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { connectChat } from '../testing/chat-client.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -65,7 +64,7 @@ describe('chat after an account purge', () => {
 
     expect((await call(`${server.api}/users/account`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);
     await db.updateTable('accountDeletions').set({ dueAt: server.clock.now().toISOString() }).where('userId', '=', leaving.userId).execute();
-    expect(await createAccountDeletion(server.app.ctx).purgeDue()).toBe(1);
+    expect(await server.app.ctx.accountDeletion.purgeDue()).toBe(1);
 
     // Open chats hear of it at once: the erased messages go, and the purged owner's room empties.
     const erasedIds = [leavingText.id, leavingPhoto.id, leavingPoll.id];

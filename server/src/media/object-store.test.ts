@@ -5,7 +5,6 @@ import { call, createTestAccount, type TestAccount } from '../testing/accounts.j
 import { sharedSecrets } from '../testing/cluster.js';
 import { startTestObjectStore, type TestObjectStore } from '../testing/object-store.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { createAccountDeletion } from '../services/account-deletion.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -90,7 +89,7 @@ describe('uploads kept in an object store', () => {
 
     expect((await call(`${first.api}/users/account`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);
     await first.app.ctx.db.updateTable('accountDeletions').set({ dueAt: first.clock.now().toISOString() }).where('userId', '=', leaving.userId).execute();
-    expect(await createAccountDeletion(second.app.ctx).purgeDue()).toBe(1);
+    expect(await second.app.ctx.accountDeletion.purgeDue()).toBe(1);
     expect(objects.keys()).not.toContain(name);
   });
 });

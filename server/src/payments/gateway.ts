@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { loadStandInKeys, STANDIN_PREFIX } from './checkout-standin.js';
+import type { FastifyInstance } from 'fastify';
+import { loadStandInKeys, STANDIN_PREFIX } from '../standins/checkout-ledger.js';
 import { CREATE_PAYMENT_PATH, createProviderClient, type ProviderClient, type ProviderTransport } from './provider.js';
 
 /** Where the checkout sends the payer back: our return page (see return-page.ts). */
@@ -12,11 +12,6 @@ export interface PaymentGateway {
   /** The create call's address that the app's checkout uses, given this server's own origin. */
   checkoutUrl(origin: string): string;
   client: ProviderClient;
-}
-
-/** The address clients reach this server at: PUBLIC_URL, or the request's own host. */
-export function ownOrigin(request: FastifyRequest): string {
-  return request.server.ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
 /** Calls our own stand-in without leaving the process, through the same HTTP routes. */

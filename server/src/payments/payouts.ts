@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { createPayoutStandIn } from './payout-standin.js';
+import { createPayoutStandIn } from '../standins/payouts.js';
 
 /** One bank payout: the amount after fees, in minor units, to a Nigerian bank account. */
 export interface PayoutRequest {

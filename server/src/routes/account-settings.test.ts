@@ -184,8 +184,7 @@ describe('account deletion', () => {
 
     await api('/users/account', { method: 'DELETE' });
     server.clock.advance(30 * 86_400 - 1);
-    const { createAccountDeletion } = await import('../services/account-deletion.js');
-    const deletion = createAccountDeletion(server.app.ctx);
+    const deletion = server.app.ctx.accountDeletion;
     expect(await deletion.purgeDue()).toBe(0);
     server.clock.advance(1);
     expect(await deletion.purgeDue()).toBe(1);

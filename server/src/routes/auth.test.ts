@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { insertWithAvailableHandle } from '../services/handles.js';
-import { createOneTimeCodes } from '../services/one-time-codes.js';
 import { call, createTestAccount } from '../testing/accounts.js';
 import { LIMITS_ON_TEST_CLOCK, startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -567,7 +566,7 @@ describe('codes and pending sign-ups', () => {
     await register(server, 'parallel-code@example.com');
     const right = server.mailer.codeFor('parallel-code@example.com');
     const { id } = await server.app.ctx.db.selectFrom('users').select('id').where('email', '=', 'parallel-code@example.com').executeTakeFirstOrThrow();
-    const codes = createOneTimeCodes(server.app.ctx);
+    const { codes } = server.app.ctx;
     const wrong = Array.from({ length: 9 }, (_, i) => String((Number(right) + 1 + i) % 10_000).padStart(4, '0'));
     const results = await Promise.all([...wrong, right].map((c) => codes.check(id, 'SIGNUP', c)));
     // Five tries were compared, whatever their order; the others found the code void.

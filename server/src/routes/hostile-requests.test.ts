@@ -1,7 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStandInKeys } from '../payments/checkout-standin.js';
-import { createAccountDeletion } from '../services/account-deletion.js';
+import { loadStandInKeys } from '../standins/checkout-ledger.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { payOnTestCheckout } from '../testing/checkout.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -136,7 +135,7 @@ describe('account purge', () => {
 
     for (const victim of victims) await send(victim, 'DELETE', '/users/account');
     server.clock.advance(31 * 86_400);
-    expect(await createAccountDeletion(server.app.ctx).purgeDue()).toBe(2);
+    expect(await server.app.ctx.accountDeletion.purgeDue()).toBe(2);
     for (const victim of victims) {
       const row = await db.selectFrom('users').select(['displayName', 'email']).where('id', '=', victim.userId).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ displayName: 'Deleted user' });

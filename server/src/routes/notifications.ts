@@ -10,7 +10,6 @@ import {
   readNotificationPreferences,
   updateNotificationPreferences,
 } from '../services/notification-preferences.js';
-import { createPushTokens } from '../services/push-tokens.js';
 
 const pushTokenBody = z.object({
   token: z
@@ -23,7 +22,7 @@ const pushTokenBody = z.object({
 export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
-  const pushTokens = createPushTokens(app.ctx);
+  const { pushTokens } = app.ctx;
 
   app.post(
     '/push-token',

@@ -3,7 +3,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
-import { ownOrigin, paymentGatewayFor, RETURN_PATH } from '../payments/gateway.js';
+import { ownOrigin } from '../http/origin.js';
+import { paymentGatewayFor, RETURN_PATH } from '../payments/gateway.js';
 import { isoNow } from '../services/clock.js';
 import {
   initiateSubscription,

@@ -8,7 +8,6 @@ import { profileOf } from '../services/account-reads.js';
 import { isoNow } from '../services/clock.js';
 import { isUniqueViolation } from '../services/db-errors.js';
 import { httpUrl, nameText } from '../services/schemas.js';
-import { createAccountDeletion } from '../services/account-deletion.js';
 import { bankAccountSchema, findBankAccount, saveBankAccount } from '../services/bank-accounts.js';
 import { privacySettingsUpdate, readPrivacySettings, updatePrivacySettings } from '../services/privacy-settings.js';
 import { sendSupportMessage, supportMessageBody } from '../services/support-messages.js';
@@ -79,15 +78,13 @@ export const usersRoutes: FastifyPluginAsync = async (plain) => {
     ok(await updatePrivacySettings(db, userId(request), request.body, isoNow(app.ctx.clock)), 'Privacy settings saved.'),
   );
 
-  const deletion = createAccountDeletion(app.ctx);
-
   app.delete('/account', async (request) => {
-    const deletionDueAt = await deletion.schedule(userId(request));
+    const deletionDueAt = await app.ctx.accountDeletion.schedule(userId(request));
     return ok({ deletionDueAt }, 'Your account is scheduled for deletion. Sign in before then to cancel.');
   });
 
   app.post('/cancel-deletion', async (request) => {
-    await deletion.cancel(userId(request));
+    await app.ctx.accountDeletion.cancel(userId(request));
     return done('Your account deletion has been cancelled.');
   });
 

@@ -7,7 +7,6 @@ import { ok } from '../http/envelope.js';
 import { walletBalances } from '../services/account-reads.js';
 import { bankAccountFields } from '../services/bank-accounts.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
-import { createWithdrawals } from '../services/withdrawals.js';
 
 /** Every account shows these wallets, in this order, even before any money arrived. */
 const STANDARD_CURRENCIES = ['NGN', 'USD', 'EUR', 'GBP'] as const;
@@ -51,8 +50,7 @@ export function transactionView(t: WalletTransaction) {
 
 export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
-  const withdrawals = createWithdrawals(app.ctx, app.ctx.exchangeRates);
+  const { db, withdrawals } = app.ctx;
   app.addHook('onRequest', requireUser);
 
   app.get('/', async (request) => {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import { announceSignInsEnded } from '../chat/bus.js';
 import { badRequest } from '../http/errors.js';
 import { isoNow } from './clock.js';
@@ -21,7 +21,7 @@ export type SignInOutcome = 'none' | 'cancelled' | 'purged';
  * and a reply to an erased one simply loses its quote; its reactions, votes, stars and
  * reports go, so counts no longer include it.
  */
-export function createAccountDeletion(ctx: Pick<AppContext, 'db' | 'clock' | 'chat' | 'chatBus' | 'media'>) {
+export function createAccountDeletion(ctx: Pick<AppBase, 'db' | 'clock' | 'chat' | 'chatBus' | 'media'>) {
   const { db, clock, chat, media: store } = ctx;
 
   const openRequest = (userId: string) =>

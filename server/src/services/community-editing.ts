@@ -2,7 +2,8 @@ import type { Db } from '../db/database.js';
 import type { Community, CommunitiesTable } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import type { Updateable } from 'kysely';
-import type { EditCommunityBody, PlanBody } from './community-schemas.js';
+import type { ChatService } from '../chat/chat-service.js';
+import type { CreateCommunityBody, EditCommunityBody, PlanBody } from './community-schemas.js';
 import { newId } from './ids.js';
 import { toMinor } from './money.js';
 
@@ -10,6 +11,60 @@ import { toMinor } from './money.js';
 export function onePlan(plans: PlanBody[] | undefined): PlanBody | undefined {
   if (plans && plans.length > 1) throw badRequest('A paid community has exactly one price.');
   return plans?.[0];
+}
+
+/**
+ * Opens a community owned by `ownerId`, with its plan when it is paid, the owner's
+ * membership and its chat room, in one transaction.
+ */
+export async function createCommunity(db: Db, ownerId: string, body: CreateCommunityBody, nowIso: string): Promise<Community> {
+  const plan = body.isPaid ? onePlan(body.plans) : undefined;
+  if (body.isPaid && !plan) throw badRequest('A paid community needs a price.');
+  const id = newId();
+  return db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('communities')
+      .values({
+        id,
+        ownerId,
+        name: body.name,
+        description: body.description,
+        category: body.category,
+        iconName: body.iconName,
+        iconColor: body.iconColor,
+        avatarUrl: body.avatarUrl ?? null,
+        coverImage: body.coverImage ?? null,
+        catalogImages: JSON.stringify(body.catalogImages),
+        benefits: JSON.stringify(body.benefits),
+        isPaid: body.isPaid ? 1 : 0,
+        restrictContactSharing: body.restrictContactSharing ? 1 : 0,
+        chatMode: body.chatMode,
+        createdAt: nowIso,
+        updatedAt: nowIso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (plan) {
+      await trx
+        .insertInto('subscriptionPlans')
+        .values({
+          id: newId(),
+          communityId: id,
+          name: plan.name,
+          priceMinor: toMinor(plan.price),
+          currency: plan.currency,
+          billingFrequency: plan.billingFrequency,
+          createdAt: nowIso,
+        })
+        .execute();
+    }
+    await trx
+      .insertInto('communityMembers')
+      .values({ communityId: id, userId: ownerId, role: 'OWNER', isMuted: 0, mutedUntil: null, joinedAt: nowIso, accessUntil: null })
+      .execute();
+    await trx.insertInto('chats').values({ id: newId(), communityId: id, createdAt: nowIso }).execute();
+    return created;
+  });
 }
 
 /**
@@ -73,8 +128,10 @@ export async function updateCommunity(db: Db, community: Community, body: EditCo
 /**
  * Deletes a community with its members, chat, meetings, statuses, reports, plan and
  * subscriptions (the foreign keys cascade). Payments and wallet transactions name it by
- * id only and stay.
+ * id only and stay. Every socket in its chat leaves the room at once.
  */
-export async function deleteCommunity(db: Db, communityId: string): Promise<void> {
+export async function deleteCommunity(db: Db, chat: ChatService, communityId: string): Promise<void> {
+  const chatRooms = await chat.roomsOfCommunity(communityId);
   await db.deleteFrom('communities').where('id', '=', communityId).execute();
+  chat.removeFromRooms(chatRooms, null);
 }

@@ -1,7 +1,10 @@
+import type { ChatService } from '../chat/chat-service.js';
 import type { Db } from '../db/database.js';
-import type { Community } from '../db/schema.js';
-import { badRequest, conflict } from '../http/errors.js';
-import { activeMembershipCondition } from './community-access.js';
+import type { Community, CommunityMembersTable } from '../db/schema.js';
+import { badRequest, conflict, forbidden } from '../http/errors.js';
+import { isoAfter, type Clock } from './clock.js';
+import { activeMembershipCondition, NOT_A_MEMBER } from './community-access.js';
+import { isMutedAt } from './community-view.js';
 import { isUniqueViolation } from './db-errors.js';
 import { newId } from './ids.js';
 
@@ -27,6 +30,39 @@ export async function joinFreeCommunity(db: Db, community: Community, userId: st
     })
     .onConflict((oc) => oc.columns(['communityId', 'userId']).doUpdateSet({ accessUntil: null }))
     .execute();
+}
+
+/**
+ * Mutes the community for the member for `durationMinutes` (-1: until turned off). With no
+ * length the mute flips, and a new mute lasts until it is turned off.
+ */
+export async function muteCommunity(db: Db, clock: Clock, membership: CommunityMembersTable, durationMinutes: number | undefined, nowIso: string) {
+  let next: { isMuted: 0 | 1; mutedUntil: string | null };
+  if (durationMinutes === undefined) {
+    next = isMutedAt(membership, nowIso) ? { isMuted: 0, mutedUntil: null } : { isMuted: 1, mutedUntil: null };
+  } else {
+    next = { isMuted: 1, mutedUntil: durationMinutes === -1 ? null : isoAfter(clock, durationMinutes * 60) };
+  }
+  await db
+    .updateTable('communityMembers')
+    .set(next)
+    .where('communityId', '=', membership.communityId)
+    .where('userId', '=', membership.userId)
+    .execute();
+  return { isMuted: next.isMuted === 1, mutedUntil: next.mutedUntil };
+}
+
+/** The member leaves the community, and its chat room at once on every server; an owner cannot. */
+export async function leaveCommunity(db: Db, chat: ChatService, membership: CommunityMembersTable): Promise<void> {
+  if (membership.role === 'OWNER') throw badRequest('You own this community. Delete it instead of leaving.');
+  const removed = await db
+    .deleteFrom('communityMembers')
+    .where('communityId', '=', membership.communityId)
+    .where('userId', '=', membership.userId)
+    .executeTakeFirst();
+  // Two leave requests at once: the second finds nothing left to remove.
+  if (Number(removed.numDeletedRows) === 0) throw forbidden(NOT_A_MEMBER);
+  chat.removeFromRooms(await chat.roomsOfCommunity(membership.communityId), membership.userId);
 }
 
 /** The members at `nowIso`, owner first, then by joining time; no contact details. */

@@ -68,6 +68,8 @@ export const createCommunityBody = z.object({
   plans: fields.plans.default([]),
 });
 
+export type CreateCommunityBody = z.infer<typeof createCommunityBody>;
+
 export const editCommunityBody = z.object({
   name: fields.name.optional(),
   description: fields.description.optional(),
@@ -84,6 +86,20 @@ export const editCommunityBody = z.object({
   plans: fields.plans.optional(),
 });
 export type EditCommunityBody = z.infer<typeof editCommunityBody>;
+
+const MAX_MUTE_MINUTES = 525_600;
+const MUTE_LENGTH = `Choose a mute length of 1 to ${MAX_MUTE_MINUTES} minutes, or -1 for always.`;
+
+/** A mute's length in minutes, -1 for always; none given flips the mute. */
+export const muteBody = z
+  .object({
+    durationMinutes: z
+      .number({ error: MUTE_LENGTH })
+      .int(MUTE_LENGTH)
+      .refine((v) => v === -1 || (v >= 1 && v <= MAX_MUTE_MINUTES), MUTE_LENGTH)
+      .optional(),
+  })
+  .nullish();
 
 export const reportBody = z.object({
   reason: safeText({ max: 200, required: 'Choose a reason for the report.', tooLong: 'A reason can be at most 200 characters.' }),

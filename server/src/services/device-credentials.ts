@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isoNow } from './clock.js';
 import { newId } from './ids.js';
@@ -8,7 +8,7 @@ import { opaqueToken, secretHash } from './secret-hash.js';
  * Long-lived secrets held by one device for biometric sign-in: exchanged for a new
  * sign-in after the device's own prompt; revocable, and revoked by a password reset.
  */
-export function createDeviceCredentials(ctx: AppContext) {
+export function createDeviceCredentials(ctx: Pick<AppBase, 'db' | 'clock' | 'secrets'>) {
   const hash = (credential: string) => secretHash(ctx.secrets.hashKey, credential);
   return {
     /** A new credential for the device signed in as `sessionId`. */
@@ -82,3 +82,5 @@ export function createDeviceCredentials(ctx: AppContext) {
     },
   };
 }
+
+export type DeviceCredentials = ReturnType<typeof createDeviceCredentials>;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { CodePurpose } from '../db/schema.js';
 import { tooManyRequests } from '../http/errors.js';
@@ -31,7 +31,7 @@ export function waitText(seconds: number): string {
  * the one before, doubling with each, up to a day. A new code does not start the count
  * again, so someone guessing gets a few dozen tries a month at any account, not thousands.
  */
-export function createOneTimeCodes(ctx: AppContext) {
+export function createOneTimeCodes(ctx: Pick<AppBase, 'db' | 'clock' | 'config' | 'secrets'>) {
   const hash = (code: string) => secretHash(ctx.secrets.hashKey, code);
   const nowMs = () => ctx.clock.now().getTime();
 
@@ -199,3 +199,5 @@ export function createOneTimeCodes(ctx: AppContext) {
     },
   };
 }
+
+export type OneTimeCodes = ReturnType<typeof createOneTimeCodes>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderPayouts, type PayoutAdapter, type PayoutOutcome, type PayoutRequest } from '../payments/payouts.js';
-import { STANDIN_REFUSED_ACCOUNT } from '../payments/payout-standin.js';
+import { STANDIN_REFUSED_ACCOUNT } from '../standins/payouts.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { FAKE_PAYOUT_KEY, startFakePayoutProvider } from '../testing/fake-payout-provider.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import type { WalletTransaction } from '../db/schema.js';
 import type { PayoutAdapter } from '../payments/payouts.js';
 import { isoNow } from './clock.js';
@@ -14,7 +14,7 @@ export interface PayoutRunSummary {
 }
 
 /** Pays out pending withdrawals through the payout adapter and settles each outcome. */
-export function createPayoutRuns(ctx: Pick<AppContext, 'db' | 'clock'>) {
+export function createPayoutRuns(ctx: Pick<AppBase, 'db' | 'clock'>) {
   const { db, clock } = ctx;
   let running = false;
 

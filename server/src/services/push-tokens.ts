@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import { isoNow } from './clock.js';
 
 export type PushTokenResult = 'saved' | 'held-by-another-account';
@@ -9,7 +9,7 @@ export type PushTokenResult = 'saved' | 'held-by-another-account';
  * sign in on that device. A token sent while signed out is kept for nobody and never loosens
  * a holder's claim.
  */
-export function createPushTokens(ctx: Pick<AppContext, 'db' | 'clock' | 'sessions'>) {
+export function createPushTokens(ctx: Pick<AppBase, 'db' | 'clock' | 'sessions'>) {
   return {
     async register(token: string, user: { id: string; sessionId: string } | null): Promise<PushTokenResult> {
       const now = isoNow(ctx.clock);

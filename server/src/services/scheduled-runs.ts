@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isPostgresUrl } from '../db/database.js';
 import { paymentGatewayFor } from '../payments/gateway.js';
 import { payoutAdapterFor } from '../payments/payouts.js';
-import { createAccountDeletion } from './account-deletion.js';
 import { createJobSchedule, type JobSchedule } from './job-schedule.js';
-import { createPayoutRuns } from './payout-runs.js';
 import { recheckPendingPayments } from './subscription-payments.js';
 
 /** How often sign-ins nobody renews any more are removed. */
@@ -87,12 +85,11 @@ export function scheduleRuns(app: FastifyInstance): void {
     const jobs: Job[] = [];
     const payouts = payoutAdapterFor(ctx.config);
     if (payouts) {
-      const runs = createPayoutRuns(ctx);
       jobs.push({
         name: 'payout run',
         intervalSeconds: ctx.config.payouts.runIntervalSeconds,
         run: async () => {
-          const summary = await runs.runPayouts(payouts, ctx.config.payouts.minAgeSeconds);
+          const summary = await ctx.payoutRuns.runPayouts(payouts, ctx.config.payouts.minAgeSeconds);
           if (summary.errors.length > 0) {
             app.log.warn({ err: summary.errors[0] }, `${summary.errors.length} payouts could not be sent; they stay pending`);
           }
@@ -112,12 +109,11 @@ export function scheduleRuns(app: FastifyInstance): void {
         },
       });
     }
-    const deletion = createAccountDeletion(ctx);
     jobs.push({
       name: 'account purge',
       intervalSeconds: ctx.config.accountPurgeIntervalSeconds,
       run: async () => {
-        await deletion.purgeDue();
+        await ctx.accountDeletion.purgeDue();
       },
     });
     jobs.push({

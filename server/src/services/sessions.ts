@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { isoAfter, isoNow } from './clock.js';
@@ -35,7 +35,7 @@ const liveRowRead = preparedQuery(['familyId'], (db, v) => liveRowQuery(db, v.fa
  * grace window in which a repeat (parallel renewals by one app) gets a token of its own
  * instead of ending the sign-in. An ended family leaves no rows.
  */
-export function createSessions(ctx: Pick<AppContext, 'db' | 'config' | 'clock' | 'secrets' | 'accessTokens'>) {
+export function createSessions(ctx: Pick<AppBase, 'db' | 'config' | 'clock' | 'secrets' | 'accessTokens'>) {
   const hash = (token: string) => secretHash(ctx.secrets.hashKey, token);
   const graceSeconds = () => ctx.config.refreshReuseGraceSeconds;
 

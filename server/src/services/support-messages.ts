@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import { notFound, tooManyRequests } from '../http/errors.js';
 import { isoNow } from './clock.js';
 import { newId } from './ids.js';
@@ -18,7 +18,7 @@ export const supportMessageBody = z.object({
 
 /** Stores a user's message to support and mails it to the support address, answerable to the user. */
 export async function sendSupportMessage(
-  ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'mailer' | 'rateLimiter'>,
+  ctx: Pick<AppBase, 'db' | 'clock' | 'config' | 'mailer' | 'rateLimiter'>,
   userId: string,
   message: string,
 ): Promise<void> {

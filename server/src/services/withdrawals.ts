@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppBase } from '../context.js';
 import type { WalletTransaction } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { isoNow } from './clock.js';
@@ -35,7 +35,7 @@ export interface WithdrawalRequest extends BankAccount {
   currency: string;
 }
 
-export function createWithdrawals(ctx: Pick<AppContext, 'db' | 'clock'>, rates: NairaRates) {
+export function createWithdrawals(ctx: Pick<AppBase, 'db' | 'clock'>, rates: NairaRates) {
   const { db, clock } = ctx;
   return {
     /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { createStandInLedger, loadStandInKeys, STANDIN_PREFIX } from '../payments/checkout-standin.js';
-import { ownOrigin } from '../payments/gateway.js';
+import { createStandInLedger, loadStandInKeys, STANDIN_PREFIX } from './checkout-ledger.js';
+import { ownOrigin } from '../http/origin.js';
 import { CREATE_PAYMENT_PATH, createPaymentRequest } from '../payments/provider.js';
 import { isPlainId } from '../services/schemas.js';
 

@@ -1,4 +1,4 @@
-import type { PayoutAdapter } from './payouts.js';
+import type { PayoutAdapter } from '../payments/payouts.js';
 
 /** The account number the stand-in refuses, to see a failed payout locally. */
 export const STANDIN_REFUSED_ACCOUNT = '0000000000';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from '../data-folder.js';
 import type { Db } from '../db/database.js';
 import { isoNow, type Clock } from '../services/clock.js';
-import type { CreatePaymentRequest, ProviderTransaction } from './provider.js';
+import type { CreatePaymentRequest, ProviderTransaction } from '../payments/provider.js';
 
 /** Where the local checkout stand-in answers the provider's calls and serves its page. */
 export const STANDIN_PREFIX = '/checkout-standin';
