@@ -39,6 +39,11 @@ async function openChat(page: Page) {
   await shown(page.getByLabel('Message', { exact: true })).waitFor();
 }
 
+/** Each test starts in the chat, whatever screen the one before it ended on. */
+async function inChat(...pages: Page[]) {
+  await Promise.all(pages.filter((page) => !page.url().endsWith(`/group-chat/${communityId}`)).map(openChat));
+}
+
 async function send(page: Page, message: string) {
   await shown(page.getByLabel('Message', { exact: true })).fill(message);
   await button(page, 'Send').click();
@@ -78,8 +83,6 @@ describe('the group chat, end to end with two members', () => {
     expect(joined.status).toBeLessThan(300);
     a = await signIn(alice);
     b = await signIn(bola);
-    await openChat(a.page);
-    await openChat(b.page);
   });
 
   afterAll(async () => {
@@ -88,6 +91,7 @@ describe('the group chat, end to end with two members', () => {
   });
 
   it('shows a message live with its sender, and the typing line only at the other member', async () => {
+    await inChat(a.page, b.page);
     await shown(a.page.getByLabel('Message', { exact: true })).fill('Hello from Alice');
     await text(b.page, 'Alice Chat is typing...').waitFor();
     expect(await text(a.page, 'Bola Chat is typing...').count()).toBe(0);
@@ -100,23 +104,29 @@ describe('the group chat, end to end with two members', () => {
   });
 
   it('shows a reply with its quote at both', async () => {
-    await longPress(b.page, 'Hello from Alice');
+    await inChat(a.page, b.page);
+    await send(a.page, 'Anyone up for a walk?');
+    await row(b.page, 'Anyone up for a walk?').waitFor();
+    await longPress(b.page, 'Anyone up for a walk?');
     await button(b.page, 'Reply').click();
     await shown(b.page.getByTestId('reply-bar')).waitFor();
-    await send(b.page, 'Hi Alice, welcome');
-    const atAlice = row(a.page, 'Hi Alice, welcome');
+    await send(b.page, 'Hi Alice, count me in');
+    const atAlice = row(a.page, 'Hi Alice, count me in');
     await atAlice.waitFor();
-    await atAlice.getByText('Hello from Alice', { exact: true }).waitFor();
+    await atAlice.getByText('Anyone up for a walk?', { exact: true }).waitFor();
   });
 
   it('counts reactions at both and marks the own side', async () => {
-    const badge = (page: Page, name: string) => shown(row(page, 'Hi Alice, welcome').getByRole('button', { name, exact: true }));
-    await longPress(a.page, 'Hi Alice, welcome');
+    await inChat(a.page, b.page);
+    await send(b.page, 'Pictures from Saturday');
+    await row(a.page, 'Pictures from Saturday').waitFor();
+    const badge = (page: Page, name: string) => shown(row(page, 'Pictures from Saturday').getByRole('button', { name, exact: true }));
+    await longPress(a.page, 'Pictures from Saturday');
     await button(a.page, 'React 👍').click();
     await badge(b.page, '👍').waitFor();
     expect(await badge(b.page, '👍').getAttribute('data-testid')).toBe('reaction');
     expect(await badge(a.page, '👍').getAttribute('data-testid')).toBe('own-reaction');
-    await longPress(b.page, 'Hi Alice, welcome');
+    await longPress(b.page, 'Pictures from Saturday');
     await button(b.page, 'React 👍').click();
     for (const page of [a.page, b.page]) {
       await badge(page, '👍 2').waitFor();
@@ -125,6 +135,7 @@ describe('the group chat, end to end with two members', () => {
   });
 
   it('counts two votes of a poll at both', async () => {
+    await inChat(a.page, b.page);
     await button(a.page, 'Attach').click();
     await button(a.page, 'Poll').click();
     await shown(a.page.getByLabel('Question', { exact: true })).fill('Meet on Friday?');
@@ -146,6 +157,7 @@ describe('the group chat, end to end with two members', () => {
   });
 
   it('stars a message into the starred screen, forwards it, reports it, and shows the last message on the Communities tab', async () => {
+    await inChat(a.page, b.page);
     await send(b.page, 'Worth keeping');
     await row(a.page, 'Worth keeping').waitFor();
 
@@ -178,11 +190,10 @@ describe('the group chat, end to end with two members', () => {
     await b.page.waitForTimeout(800);
     await b.page.goto(`${baseUrl()}/`);
     await text(b.page, 'Worth keeping').waitFor();
-    await openChat(a.page);
-    await openChat(b.page);
   });
 
   it('sends a photo and a document that reach the other member and their media and docs screen', async () => {
+    await inChat(a.page, b.page);
     const pick = async (tile: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
       await button(a.page, 'Attach').click();
       const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), button(a.page, tile).click()]);
@@ -198,10 +209,10 @@ describe('the group chat, end to end with two members', () => {
     await shown(b.page.getByTestId('media-tile')).first().waitFor();
     await shown(b.page.getByRole('tab', { name: 'Docs' })).click();
     await text(b.page, 'Agenda.pdf').waitFor();
-    await openChat(b.page);
   });
 
   it('deletes a message for everyone', async () => {
+    await inChat(a.page, b.page);
     await send(a.page, 'Oops, wrong room');
     await row(b.page, 'Oops, wrong room').waitFor();
     await longPress(a.page, 'Oops, wrong room');

@@ -80,7 +80,6 @@ const FREE_NAME = `Open Circle ${Date.now() % 100000}`;
 let owner: Person;
 let member: Person;
 let freeId: string;
-let paidId = '';
 let ownerSession: { context: BrowserContext; page: Page };
 let memberSession: { context: BrowserContext; page: Page };
 
@@ -127,7 +126,7 @@ describe('managing communities, end to end', () => {
 
     await text(page, 'Community created!').waitFor({ timeout: 20_000 });
     const link = await text(page, new RegExp(`^${baseUrl().replace(/[.]/g, '\\.')}/c/`)).innerText();
-    paidId = link.slice(`${baseUrl()}/c/`.length);
+    const paidId = link.slice(`${baseUrl()}/c/`.length);
     await text(page, `COM-${paidId.slice(0, 8).toUpperCase()}`).waitFor();
     await text(page, '₦1,500.00 / Monthly').waitFor();
 
@@ -162,7 +161,11 @@ describe('managing communities, end to end', () => {
   });
 
   it('schedules a meeting for tomorrow at 10:00 AM that both owner and member see', async () => {
+    const created = await api('POST', '/communities', owner.token, { name: `Meeting Hall ${Date.now() % 100000}`, description: 'Talks' });
+    const hallId = created.data.id as string;
+    expect((await api('POST', `/communities/${hallId}/join`, member.token)).success).toBe(true);
     const owned = ownerSession.page;
+    await owned.goto(`${baseUrl()}/community-info/${hallId}`);
     await button(owned, 'Schedule').click();
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
@@ -185,21 +188,29 @@ describe('managing communities, end to end', () => {
     await button(owned, 'Schedule Meeting').click();
     await text(owned, 'Weekly Sync').waitFor();
     // Nothing was chosen, so it starts tomorrow at 10:00 AM local time.
-    const listed = await api('GET', `/communities/${freeId}/meetings`, member.token);
+    const listed = await api('GET', `/communities/${hallId}/meetings`, member.token);
     const start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10, 0, 0, 0);
     expect(listed.data.map((m: { title: string; scheduledAt: string }) => [m.title, Date.parse(m.scheduledAt)])).toEqual([
       ['Weekly Sync', start.getTime()],
     ]);
 
     const { page } = memberSession;
-    await page.reload();
+    await page.goto(`${baseUrl()}/community-info/${hallId}`);
     await text(page, 'Weekly Sync').waitFor();
     await button(page, 'Join').waitFor();
     expect(await button(page, 'Schedule').count()).toBe(0);
   });
 
   it('edits only the description and keeps the benefits, chat mode and plan', async () => {
-    expect(paidId).not.toBe('');
+    const created = await api('POST', '/communities', owner.token, {
+      name: `Workshop ${Date.now() % 100000}`,
+      description: 'Woodwork every week',
+      isPaid: true,
+      chatMode: 'Admins Only',
+      benefits: ['Weekly live sessions'],
+      plans: [{ name: 'Monthly', price: 1500, currency: 'NGN', billingFrequency: 'MONTHLY' }],
+    });
+    const paidId = created.data.id as string;
     const before = await api('GET', `/communities/${paidId}`, owner.token);
     const { page } = ownerSession;
     await page.goto(`${baseUrl()}/community-info/${paidId}`);
