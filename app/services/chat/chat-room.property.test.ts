@@ -31,7 +31,8 @@ const EMOJI = ['👍', '❤️', '😂', ''];
 class ModelServer {
   messages: StoredMessage[] = [];
   private sequence = 0;
-  reactions = new Map<string, Map<User, string>>();
+  /** Each message's reactions in the order they were set; a changed one is set anew, last. */
+  reactions = new Map<string, { user: User; emoji: string }[]>();
   votes = new Map<string, Map<User, string>>();
   private sends = new Map<string, string>();
   socket: FakeSocket | null = null;
@@ -63,13 +64,21 @@ class ModelServer {
     if (next !== undefined) this.socket?.receive(next);
   }
 
+  /**
+   * As the server lists them: one entry per emoji, in the order in which the earliest of the
+   * reactions that stand was set (the server orders by the time each was set; no two steps
+   * here share a moment).
+   */
   private reactionList(messageId: string, viewer: User): ChatReaction[] {
-    const counts = new Map<string, { count: number; mine: boolean }>();
-    for (const [user, emoji] of this.reactions.get(messageId) ?? []) {
-      const entry = counts.get(emoji) ?? { count: 0, mine: false };
-      counts.set(emoji, { count: entry.count + 1, mine: entry.mine || user === viewer });
+    const list: ChatReaction[] = [];
+    for (const { user, emoji } of this.reactions.get(messageId) ?? []) {
+      const entry = list.find((e) => e.emoji === emoji);
+      if (entry) {
+        entry.count += 1;
+        entry.mine ||= user === viewer;
+      } else list.push({ emoji, count: 1, mine: user === viewer });
     }
-    return [...counts.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([emoji, e]) => ({ emoji, ...e }));
+    return list;
   }
   private pollView(message: StoredMessage, viewer?: User) {
     const poll = message.poll!;
@@ -141,13 +150,14 @@ class ModelServer {
     this.votes.set(pollId, votes);
     this.broadcastVotes(pollId);
   }
+  /** Setting what is already set changes nothing and tells nobody, as on the server. */
   react(user: User, messageId: string, emoji: string): ChatReaction[] | null {
     if (!this.messages.some((m) => m.id === messageId)) return null;
-    const map = this.reactions.get(messageId) ?? new Map<User, string>();
-    if (emoji) map.set(user, emoji);
-    else map.delete(user);
-    this.reactions.set(messageId, map);
-    this.broadcastReactions(messageId);
+    const set = this.reactions.get(messageId) ?? [];
+    if ((set.find((r) => r.user === user)?.emoji ?? '') !== emoji) {
+      this.reactions.set(messageId, [...set.filter((r) => r.user !== user), ...(emoji ? [{ user, emoji }] : [])]);
+      this.broadcastReactions(messageId);
+    }
     return this.reactionList(messageId, user);
   }
   remove(user: User, messageId: string): boolean {

@@ -104,6 +104,27 @@ describe('chat REST', () => {
     expect(await find(owner)).toBeUndefined();
   });
 
+  it('lists one entry per emoji, in the order the reactions that stand were first given, in the reply and the history alike', async () => {
+    const third = await createTestAccount(server);
+    const community = await createCommunity(owner, 'Reactions');
+    await Promise.all([join(member, community.id), join(third, community.id)]);
+    const { id } = (await post(owner, community.chatId, 'pick one')).body.data;
+    const react = async (who: TestAccount, emoji: string) => {
+      server.clock.advance(1);
+      return (await call(`${server.api}/chats/messages/${id}/react`, { headers: who.headers, body: { emoji } })).body.data.reactions;
+    };
+    const order = (list: { emoji: string; count: number }[]) => list.map((r) => `${r.emoji}${r.count}`);
+    await react(member, '🔥');
+    await react(third, '😂');
+    expect(order(await react(owner, '🔥'))).toEqual(['🔥2', '😂1']);
+    // The first 🔥 is changed: 🔥 now stands from the owner's, given after the 😂.
+    expect(order(await react(member, '👍'))).toEqual(['😂1', '🔥1', '👍1']);
+    // Setting the same again moves nothing.
+    expect(order(await react(third, '😂'))).toEqual(['😂1', '🔥1', '👍1']);
+    const listed = (await history(owner, '', community.chatId)).body.data.find((m: { id: string }) => m.id === id).reactions;
+    expect(order(listed)).toEqual(['😂1', '🔥1', '👍1']);
+  });
+
   it('keeps one report per user and message', async () => {
     const { id } = (await post(owner, room, 'questionable')).body.data;
     const report = () => call(`${server.api}/chats/messages/${id}/report`, { headers: member.headers, body: { reason: 'Spam' } });
