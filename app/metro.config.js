@@ -1,5 +1,6 @@
-// Metro's defaults for Expo, with one module of the router's web linking replaced by ours, and
-// on the web the icon package by our icon set in a font cut to the app's glyphs.
+// Metro's defaults for Expo, with modules replaced on the web: one of the router's web linking
+// by ours, the icon package by our icon set in a font cut to the app's glyphs, and zod's table
+// of message languages by English alone.
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -20,6 +21,10 @@ const cutIcons = path.join(__dirname, 'controls', 'cut-ionicons.tsx');
 const cutIconFont = path.join(__dirname, 'generated', 'icon-font', 'glyphs.json');
 const isAppSource = (file) => file.startsWith(__dirname + path.sep) && !file.includes(`${path.sep}node_modules${path.sep}`);
 
+// zod's index offers every language of its messages (`z.locales`), which nothing reads.
+const zodLocales = path.join(__dirname, 'bundling', 'zod-locales.ts');
+const zodIndexes = new RegExp(`${path.sep}zod${path.sep}v4${path.sep}(classic|core|mini)${path.sep}[^${path.sep}]+\\.js$`);
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
@@ -27,6 +32,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === '@expo/vector-icons' && isAppSource(context.originModulePath) && fs.existsSync(cutIconFont)) {
     return { type: 'sourceFile', filePath: cutIcons };
+  }
+  if (platform === 'web' && moduleName === '../locales/index.js' && zodIndexes.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: zodLocales };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
