@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 /** The frame of the account screens: one scroll view that moves clear of the keyboard. */
 export function AuthFrame({ children, tapsWithKeyboard = true }: { children: ReactNode; tapsWithKeyboard?: boolean }) {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { saveBankAccount, type BankAccount } from '../services/bank-account';
-import { triggerAlert } from '../stores/alert-host';
-import { Colors, useColorScheme } from '../stores/theme';
+import { triggerAlert } from './AlertHost';
+import { Colors, useColorScheme } from '../theme/theme';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { Input } from './Input';

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { usePalette } from '../stores/theme';
+import { usePalette } from '../theme/theme';
 
 /** The brand's fill: the accent running into teal, left to right. */
 export function BrandGradient({ style, testID, children }: { style?: StyleProp<ViewStyle>; testID?: string; children?: ReactNode }) {

@@ -2,7 +2,7 @@ import { Baloo2_700Bold } from '@expo-google-fonts/baloo-2/700Bold';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 const APP_ICON = require('../assets/images/icon.png');
 

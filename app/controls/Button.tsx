@@ -9,7 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 import { BrandGradient } from './BrandGradient';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
-import { usePalette } from '../stores/theme';
+import { usePalette } from '../theme/theme';
 import { SkeletonRow } from './SkeletonRow';
 
 export interface CardListRowProps {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { ScrollView, Pressable, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 export interface Chip<K extends string> {
   key: K;

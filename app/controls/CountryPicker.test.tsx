@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { COUNTRIES } from '../data/countries';
-import { Colors, THEME_KEY } from '../stores/theme';
+import { Colors } from '../theme/theme';
 import { renderWithTheme } from '../testing/render';
 import { CountryPicker, filterCountries } from './CountryPicker';
+import { THEME_KEY } from '../services/storage-keys';
 
 const PLACEHOLDER = 'Search country or code...';
 const names = (search: string) => filterCountries(search).map((country) => country.name);

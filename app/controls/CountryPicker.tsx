@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COUNTRIES, type Country } from '../data/countries';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 // The open card keeps these light colours in both themes; only the search cursor follows the theme.
 const CARD = '#FFFFFF';

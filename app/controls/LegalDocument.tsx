@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { LegalText } from '../data/legal';
 import { useLeaveScreen } from '../services/leave-screen';
-import { usePalette } from '../stores/theme';
+import { usePalette } from '../theme/theme';
 
 const LAST_UPDATED = 'Last updated: July 2026';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { openLink } from '../platform/open-link';
 import { directRequest } from '../services/direct-request';
 import { TIME_CHOICES, timeChipLabel } from '../services/meetings';
-import { USER_TOKEN_KEY } from '../services/session-tokens';
-import { triggerAlert, type AlertButton } from '../stores/alert-host';
+import { triggerAlert, type AlertButton } from './AlertHost';
 import { renderWithTheme } from '../testing/render';
 import { secureItems } from '../testing/requests';
 import { MeetingsSection } from './MeetingsSection';
+import { USER_TOKEN_KEY } from '../services/storage-keys';
 
 jest.mock('expo-router', () => ({ router: {} }));
 jest.mock('../platform/open-link', () => ({ openLink: jest.fn() }));
-jest.mock('../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('./AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../services/direct-request');
 
 const request = jest.mocked(directRequest);

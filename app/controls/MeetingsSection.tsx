@@ -19,8 +19,8 @@ import {
   upcomingMeetings,
   type Meeting,
 } from '../services/meetings';
-import { triggerAlert } from '../stores/alert-host';
-import { Colors, useColorScheme } from '../stores/theme';
+import { triggerAlert } from './AlertHost';
+import { Colors, useColorScheme } from '../theme/theme';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { ChipRow } from './ChipRow';

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 /** The show/hide toggle at the end of a password field. */
 export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { usePalette } from '../stores/theme';
+import { usePalette } from '../theme/theme';
 import { TitleBar } from './TitleBar';
 
 export interface SettingsScreenProps {

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 const SIDE = 40;
 

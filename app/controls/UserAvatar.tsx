@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useColorScheme } from '../stores/theme';
+import { useColorScheme } from '../theme/theme';
 
 export interface UserAvatarProps {
   uri?: string | null;

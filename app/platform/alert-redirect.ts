@@ -1,5 +1,5 @@
 import { Alert, Platform } from 'react-native';
-import { triggerAlert, type AlertButton } from '../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../controls/AlertHost';
 
 /**
  * Sends the platform's alert call to the app's own alert card, on every platform

@@ -1,10 +1,8 @@
 import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import { redirectFromMessage, redirectFromUrl, returnPageOrigin } from '../services/checkout';
-import { isWebAddress } from './open-link-types';
-import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import { isWebAddress } from './open-link-types';
 import { CheckoutTitleBar } from './checkout-title-bar';
 import { useAutoPress } from './use-auto-press';
 
@@ -16,35 +14,35 @@ export type { AutoPressPaymentProps } from './auto-press-payment-types';
  * back as a message; its address, for this payment, counts as the result too.
  */
 export function AutoPressPayment(props: AutoPressPaymentProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
-  const { link, finish, cancel, txRef, returnUrl } = useAutoPress(props);
+  const { checkout, colors } = props;
+  const { link, finish, cancel } = useAutoPress(props);
 
   const onShouldLoad = (request: Pick<WebViewNavigation, 'url'>): boolean => isWebAddress(request.url);
 
   const onNavigationStateChange = (state: Pick<WebViewNavigation, 'url' | 'loading'>) => {
-    const redirect = state.loading ? null : redirectFromUrl(state.url, txRef, returnUrl);
+    const redirect = state.loading ? null : checkout.resultOfAddress(state.url);
     if (redirect) finish(redirect);
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { url, data } = event.nativeEvent;
-    if (!url.startsWith(returnUrl)) return;
+    if (!url.startsWith(checkout.returnUrl)) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
     } catch {
       return;
     }
-    const origin = returnPageOrigin(returnUrl);
-    const redirect = redirectFromMessage({ origin, data: parsed }, origin, txRef);
+    // Posted by a page at our return page's address, so from its origin.
+    const redirect = checkout.resultOfMessage(checkout.returnOrigin, parsed);
     if (redirect) finish(redirect);
   };
 
-  if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
+  if (!link) return <ActivityIndicator testID="checkout-opening" color={colors.accent} />;
   return (
     <Modal visible animationType="slide" onRequestClose={cancel}>
-      <SafeAreaView style={[styles.screen, { backgroundColor: palette.cardBackground }]}>
-        <CheckoutTitleBar onClose={cancel} />
+      <SafeAreaView style={[styles.screen, { backgroundColor: colors.cardBackground }]}>
+        <CheckoutTitleBar colors={colors} onClose={cancel} />
         <WebView
           testID="checkout-view"
           source={{ uri: link }}
@@ -53,7 +51,7 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
           onNavigationStateChange={onNavigationStateChange}
           onMessage={onMessage}
           startInLoadingState
-          renderLoading={() => <ActivityIndicator style={styles.loading} color={palette.accent} />}
+          renderLoading={() => <ActivityIndicator style={styles.loading} color={colors.accent} />}
         />
       </SafeAreaView>
     </Modal>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { platformFetch } from '../services/timed-fetch';
-import { CHECKOUT_RETURN_URL, returnPageOrigin, type CheckoutOptions } from '../services/checkout';
+import { CHECKOUT_RETURN_URL, checkoutPage, returnPageOrigin, type CheckoutOptions, type PaymentSession } from '../services/checkout';
+import { Colors } from '../theme/colors';
 import { renderWithTheme } from '../testing/render';
 import { AutoPressPayment as NativeLauncher } from './auto-press-payment.native';
 import { AutoPressPayment as WebLauncher } from './auto-press-payment.web';
@@ -46,7 +47,23 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const props = () => ({ options: OPTIONS, checkoutUrl: CREATE, onRedirect, onError });
+const SESSION: PaymentSession = {
+  txRef: 'VEM-1',
+  publicKey: 'PK-1',
+  amount: 1500,
+  currency: 'NGN',
+  customerEmail: 'b@test.dev',
+  customerName: 'Bola',
+  planName: 'Standard Access',
+  checkoutUrl: CREATE,
+  returnUrl: CHECKOUT_RETURN_URL,
+};
+const props = (returnUrl = CHECKOUT_RETURN_URL) => ({
+  checkout: checkoutPage({ ...SESSION, returnUrl }, OPTIONS),
+  colors: Colors.light,
+  onRedirect,
+  onError,
+});
 async function elapse(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -127,7 +144,7 @@ describe('AutoPressPayment on the web', () => {
   it('sends the payer back to the return page the server named, and trusts only its origin', async () => {
     send.mockResolvedValue(answer(200, { status: 'success', data: { link: PAGE } }));
     const returnUrl = 'https://pay.vemora.test/payments/return';
-    await renderWithTheme(<WebLauncher {...props()} returnUrl={returnUrl} />);
+    await renderWithTheme(<WebLauncher {...props(returnUrl)} />);
     await elapse(150);
     expect(JSON.parse(send.mock.calls[0]![1].body!).redirect_url).toBe(returnUrl);
     const result = { type: 'vemora-checkout', status: 'successful', transaction_id: '1', tx_ref: 'VEM-1' };

@@ -1,7 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { redirectFromMessage, returnPageOrigin } from '../services/checkout';
-import { Colors, useColorScheme } from '../stores/theme';
 import type { AutoPressPaymentProps } from './auto-press-payment-types';
 import { CheckoutTitleBar } from './checkout-title-bar';
 import { useAutoPress } from './use-auto-press';
@@ -14,28 +12,27 @@ export type { AutoPressPaymentProps } from './auto-press-payment-types';
  * this frame and for this payment counts.
  */
 export function AutoPressPayment(props: AutoPressPaymentProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
-  const { link, finish, cancel, txRef, returnUrl } = useAutoPress(props);
+  const { checkout, colors } = props;
+  const { link, finish, cancel } = useAutoPress(props);
   const frame = useRef<HTMLIFrameElement | null>(null);
 
   useEffect(() => {
     if (!link || typeof window === 'undefined') return;
-    const ownOrigin = returnPageOrigin(returnUrl);
     const onMessage = (event: MessageEvent) => {
       if (frame.current && event.source !== frame.current.contentWindow) return;
-      const redirect = redirectFromMessage(event, ownOrigin, txRef);
+      const redirect = checkout.resultOfMessage(event.origin, event.data);
       if (redirect) finish(redirect);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [link, txRef, returnUrl, finish]);
+  }, [link, checkout, finish]);
 
-  if (!link) return <ActivityIndicator testID="checkout-opening" color={palette.accent} />;
+  if (!link) return <ActivityIndicator testID="checkout-opening" color={colors.accent} />;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.backdrop}>
-        <View style={[styles.panel, { backgroundColor: palette.cardBackground }]}>
-          <CheckoutTitleBar onClose={cancel} />
+        <View style={[styles.panel, { backgroundColor: colors.cardBackground }]}>
+          <CheckoutTitleBar colors={colors} onClose={cancel} />
           <iframe ref={frame} title="Checkout" src={link} allow="payment" style={frameStyle} />
         </View>
       </View>

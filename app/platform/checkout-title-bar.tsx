@@ -1,15 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../stores/theme';
+import type { CheckoutColors } from './auto-press-payment-types';
 
 /** The bar over the hosted checkout, on both platforms: its title and the close button that cancels. */
-export function CheckoutTitleBar({ onClose }: { onClose: () => void }) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+export function CheckoutTitleBar({ colors, onClose }: { colors: CheckoutColors; onClose: () => void }) {
   return (
-    <View style={[styles.bar, { borderBottomColor: palette.border }]}>
-      <Text style={[styles.title, { color: palette.text }]}>Secure checkout</Text>
+    <View style={[styles.bar, { borderBottomColor: colors.border }]}>
+      <Text style={[styles.title, { color: colors.text }]}>Secure checkout</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Close checkout" onPress={onClose} hitSlop={10}>
-        <Ionicons name="close" size={24} color={palette.text} />
+        <Ionicons name="close" size={24} color={colors.text} />
       </Pressable>
     </View>
   );

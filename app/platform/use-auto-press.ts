@@ -1,25 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AUTO_PRESS_DELAY_MS, CHECKOUT_RETURN_URL, createHostedPayment, type CheckoutRedirect } from '../services/checkout';
-import type { AutoPressPaymentProps } from './auto-press-payment-types';
+import type { AutoPressPaymentProps, CheckoutRedirect } from './auto-press-payment-types';
+
+/** The launcher opens the checkout this long after it is first drawn. */
+export const AUTO_PRESS_DELAY_MS = 150;
 
 /**
  * The launcher's life, shared by both platforms: 150 ms after it is first drawn it creates
  * the hosted payment and gives its page's address; a launcher that goes away first opens
  * nothing. `finish` reports the one result and closes the page.
  */
-export function useAutoPress({ options, checkoutUrl, returnUrl = CHECKOUT_RETURN_URL, onRedirect, onError }: AutoPressPaymentProps) {
+export function useAutoPress({ checkout, onRedirect, onError }: AutoPressPaymentProps) {
   const [link, setLink] = useState<string | null>(null);
-  const latest = useRef({ options, checkoutUrl, returnUrl, onRedirect, onError });
+  const latest = useRef({ checkout, onRedirect, onError });
   const finished = useRef(false);
   useEffect(() => {
-    latest.current = { options, checkoutUrl, returnUrl, onRedirect, onError };
+    latest.current = { checkout, onRedirect, onError };
   });
 
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
-      const { options: current, checkoutUrl: address, returnUrl: back } = latest.current;
-      createHostedPayment(address, current, back)
+      latest.current.checkout
+        .open()
         .then((page) => {
           if (alive) setLink(page);
         })
@@ -42,9 +44,9 @@ export function useAutoPress({ options, checkoutUrl, returnUrl = CHECKOUT_RETURN
     latest.current.onRedirect(redirect);
   }, []);
   const cancel = useCallback(
-    () => finish({ status: 'cancelled', transaction_id: '', tx_ref: latest.current.options.tx_ref }),
+    () => finish({ status: 'cancelled', transaction_id: '', tx_ref: latest.current.checkout.txRef }),
     [finish],
   );
 
-  return { link, finish, cancel, txRef: options.tx_ref, returnUrl };
+  return { link, finish, cancel };
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../controls/Button';
 import { chooseFirstRoute, firstRouteEntry } from '../services/first-route';
-import { Colors, useColorScheme } from '../stores/theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 /** The page of an address that leads to no screen, with a way to the start. */
 export default function NotFoundScreen() {

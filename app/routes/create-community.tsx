@@ -40,9 +40,9 @@ import {
   type CommunityForm,
 } from '../services/community-form';
 import { loadCommunityForEdit, sendCommunityEdit, uploadFormImages } from '../services/community-save';
-import { triggerAlert } from '../stores/alert-host';
+import { triggerAlert } from '../controls/AlertHost';
 import { useCommunities } from '../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../stores/theme';
+import { Colors, useTheme, type Palette } from '../theme/theme';
 
 const CURRENCY_CHIPS = CURRENCIES.map((c) => ({ key: c.code, label: `${c.symbol} ${c.code}` }));
 const FREQUENCY_CHIPS = BILLING_FREQUENCIES.map((f) => ({ key: f as string, label: f }));

@@ -10,8 +10,8 @@ import { TitleBar } from '../controls/TitleBar';
 import { openLink } from '../platform/open-link';
 import { apiPath, directRequest, replySucceeded, replyText } from '../services/direct-request';
 import { COOKIE_POLICY_URL, FAQ_URL, HELP_CENTER_URL, RIGHTS_NOTICE } from '../services/help-links';
-import { triggerAlert } from '../stores/alert-host';
-import { Colors, useColorScheme } from '../stores/theme';
+import { triggerAlert } from '../controls/AlertHost';
+import { Colors, useColorScheme } from '../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
 import { apiPath } from '../services/direct-request';
-import { useServerSwitches } from '../services/use-server-switches';
+import { useServerSwitches } from '../hooks/use-server-switches';
 
 const DEFAULTS = {
   pushNotifications: true,

@@ -18,8 +18,8 @@ import {
 } from '../services/biometrics';
 import { apiPath, directRequest, replySucceeded, replyText, type ApiPath, type DirectRequestOptions } from '../services/direct-request';
 import { sessionTokens } from '../services/session-tokens';
-import { useServerSwitches } from '../services/use-server-switches';
-import { triggerAlert } from '../stores/alert-host';
+import { useServerSwitches } from '../hooks/use-server-switches';
+import { triggerAlert } from '../controls/AlertHost';
 
 const DEFAULTS = { privateAccount: false, dataSharing: false };
 const PRIVACY_PATH = apiPath`/users/privacy`;

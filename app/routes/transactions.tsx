@@ -18,8 +18,8 @@ import {
   type DatePreset,
   type TypeFilter,
 } from '../services/transaction-filters';
-import { usePullRefresh } from '../services/use-pull-refresh';
-import { Colors, useTheme } from '../stores/theme';
+import { usePullRefresh } from '../hooks/use-pull-refresh';
+import { Colors, useTheme } from '../theme/theme';
 import type { Transaction } from '../stores/user-data';
 import { useUser } from '../stores/user-store';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { API_BASE_URL } from './api-config';
 import { apiFetch, communitiesFetch, REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS, withTimeout } from './backend';
-import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './session-tokens';
 import { secureItems } from '../testing/requests';
+import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './storage-keys';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

@@ -4,11 +4,8 @@ import { kvStore } from '../platform/kv-store';
 import { secureStore as platformSecureStore } from '../platform/secure-store';
 import { API_BASE_URL } from './api-config';
 import { createDeviceCredentialsApi } from './api/device-credentials';
+import { BIOMETRIC_ENABLED_KEY, DEVICE_CREDENTIAL_KEY, SECURE_USER_TOKEN_KEY } from './storage-keys';
 import { platformFetch } from './timed-fetch';
-
-export const BIOMETRIC_ENABLED_KEY = 'biometric-enabled';
-export const SECURE_USER_TOKEN_KEY = 'secure-user-token';
-export const DEVICE_CREDENTIAL_KEY = 'secure-device-credential';
 
 // Inside the store client neither facility is attached, for the whole run.
 const storeClient = isStoreClient();

@@ -1,5 +1,5 @@
 import { kvStore } from '../platform/kv-store';
-import { chatCacheKey } from '../stores/community-data';
+import { chatCacheKey } from './storage-keys';
 
 /** A photo of the chat. */
 export interface SharedMedia {

@@ -1,5 +1,6 @@
 import { BACKEND_HOST } from './api-config';
 import { replyMessage } from './api/api-error';
+import type { CheckoutPage, CheckoutRedirect } from '../platform/auto-press-payment-types';
 import { platformFetch } from './timed-fetch';
 
 /** What the payment start hands the app for one payment attempt. */
@@ -28,21 +29,7 @@ export interface CheckoutOptions {
   customizations: { title: string; description: string };
 }
 
-/** How a checkout ended: "successful", "failed", "cancelled" or whatever the provider reports. */
-export interface CheckoutRedirect {
-  status: string;
-  transaction_id: string;
-  tx_ref: string;
-}
-
-export interface CheckoutError {
-  message?: string;
-}
-
 export const PAYMENT_OPTIONS = 'card,ussd,account';
-
-/** The launcher opens the checkout this long after it is first drawn. */
-export const AUTO_PRESS_DELAY_MS = 150;
 
 /** Our page that the checkout returns to; it hands the result back to the app. */
 export const CHECKOUT_RETURN_PATH = '/payments/return';
@@ -152,4 +139,18 @@ export function redirectFromMessage(event: { origin: string; data: unknown }, ow
 export function returnPageOrigin(returnUrl = CHECKOUT_RETURN_URL): string {
   const match = /^https?:\/\/[^/?#]+/i.exec(returnUrl);
   return match ? match[0].toLowerCase() : '';
+}
+
+/** The launcher's view of one started payment: how to open its page and read its result. */
+export function checkoutPage(session: PaymentSession, options: CheckoutOptions): CheckoutPage {
+  const { txRef, returnUrl } = session;
+  const returnOrigin = returnPageOrigin(returnUrl);
+  return {
+    txRef,
+    returnUrl,
+    returnOrigin,
+    open: () => createHostedPayment(session.checkoutUrl, options, returnUrl),
+    resultOfAddress: (url) => redirectFromUrl(url, txRef, returnUrl),
+    resultOfMessage: (origin, data) => redirectFromMessage({ origin, data }, returnOrigin, txRef),
+  };
 }

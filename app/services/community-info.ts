@@ -1,7 +1,8 @@
 import { kvStore } from '../platform/kv-store';
-import { chatCacheKey, type MediaVisibility } from '../stores/community-data';
+import type { MediaVisibility } from '../stores/community-data';
 import { apiPath, directRequest, replySucceeded, replyText } from './direct-request';
 import { sessionTokens } from './session-tokens';
+import { chatCacheKey, mediaVisibilityKey } from './storage-keys';
 
 /** One person of a community's member list. */
 export interface CommunityMember {
@@ -15,8 +16,6 @@ export interface CommunityMember {
 export const ROLE_BADGES: Record<string, string> = { OWNER: 'Owner', ADMIN: 'Admin' };
 
 export const REPORT_REASONS = ['Spam or misleading', 'Harmful or abusive content', 'Violates community guidelines', 'Other'];
-
-export const mediaVisibilityKey = (communityId: string) => `media_visibility_${communityId}`;
 
 interface CachedMedia {
   messageType?: string;

@@ -2,10 +2,10 @@ import { kvStore } from '../platform/kv-store';
 import { getSecureToken, isBiometricsEnabled } from './biometrics';
 import { isPlainId } from './deep-links';
 import { sessionTokens } from './session-tokens';
+import { HAS_SEEN_ONBOARDING_KEY } from './storage-keys';
 
 export type FirstRoute = '(tabs)' | '(auth)' | '(onboarding)';
 
-export const HAS_SEEN_ONBOARDING_KEY = 'hasSeenOnboarding';
 
 export interface FirstRouteDeps {
   getAccessToken: () => Promise<string | null>;

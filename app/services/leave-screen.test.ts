@@ -1,10 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 import { useRootNavigationState } from 'expo-router';
 import { kvStore } from '../platform/kv-store';
-import { HAS_SEEN_ONBOARDING_KEY } from './first-route';
 import { leaveTarget, screenBeneath, useLeaveScreen, type StackState } from './leave-screen';
-import { USER_TOKEN_KEY } from './session-tokens';
 import { secureItems } from '../testing/requests';
+import { HAS_SEEN_ONBOARDING_KEY, USER_TOKEN_KEY } from './storage-keys';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useRootNavigationState: jest.fn() }));

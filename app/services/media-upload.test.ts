@@ -3,8 +3,8 @@ import { notePickedFile } from '../platform/picked-files';
 import { API_BASE_URL } from './api-config';
 import { REQUEST_TIMED_OUT, UPLOAD_TIMEOUT_MS } from './timed-fetch';
 import { describeUpload, uploadImage } from './media-upload';
-import { USER_TOKEN_KEY } from './session-tokens';
 import { secureItems } from '../testing/requests';
+import { USER_TOKEN_KEY } from './storage-keys';
 
 jest.mock('../platform/form-file', () => ({ appendFile: jest.fn(async () => undefined) }));
 

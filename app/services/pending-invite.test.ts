@@ -1,5 +1,6 @@
 import { kvStore } from '../platform/kv-store';
-import { INVITE_KEPT_MS, keepInvite, PENDING_INVITE_KEY, takeInvite } from './pending-invite';
+import { INVITE_KEPT_MS, keepInvite, takeInvite } from './pending-invite';
+import { PENDING_INVITE_KEY } from './storage-keys';
 
 const NOW = 1_800_000_000_000;
 

@@ -1,5 +1,6 @@
 import { kvStore } from '../platform/kv-store';
 import { isPlainId } from './deep-links';
+import { PENDING_INVITE_KEY } from './storage-keys';
 
 /*
  * The community whose preview a visitor without a session opened (an invite link, a tapped
@@ -8,7 +9,6 @@ import { isPlainId } from './deep-links';
  * does not lose it; an invite left for a day is dropped.
  */
 
-export const PENDING_INVITE_KEY = 'pendingInvite';
 export const INVITE_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export async function keepInvite(communityId: string, now: number = Date.now()): Promise<void> {

@@ -1,7 +1,5 @@
 import { secureStore } from '../platform/secure-store';
-
-export const USER_TOKEN_KEY = 'user-token';
-export const REFRESH_TOKEN_KEY = 'user-refresh-token';
+import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './storage-keys';
 
 /** The stored sign-in: the access token and the refresh token that renews it. */
 export const sessionTokens = {

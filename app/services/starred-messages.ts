@@ -3,6 +3,7 @@ import { kvStore } from '../platform/kv-store';
 import type { ChatMessage } from './chat/chat-message';
 import { apiPath, directRequest } from './direct-request';
 import { sessionTokens } from './session-tokens';
+import { starredCacheKey } from './storage-keys';
 
 /** One entry of a community's starred list, as stored on the device and sent by the server. */
 export interface StarredMessage {
@@ -16,9 +17,6 @@ export interface StarredMessage {
 
 /** How many entries the chat's Star keeps; the server's list is stored whole. */
 export const STARRED_CAP = 50;
-
-/** Under the community id, not the room. */
-export const starredCacheKey = (communityId: string) => `starred_messages_v1_${communityId}`;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -3,10 +3,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { communitiesFetch } from '../services/backend';
 import { secureItems, serveRequests, type Route } from '../testing/requests';
-import { USER_TOKEN_KEY } from '../services/session-tokens';
 import { CommunitiesProvider, useCommunities } from './communities-store';
-import { chatCacheKey, COMMUNITIES_CACHE_KEY, toCommunity } from './community-data';
+import { toCommunity } from './community-data';
 import { deferred } from '../testing/deferred';
+import { chatCacheKey, COMMUNITIES_CACHE_KEY, USER_TOKEN_KEY } from '../services/storage-keys';
 
 jest.mock('../services/backend', () => ({ communitiesFetch: jest.fn() }));
 

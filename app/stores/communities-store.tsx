@@ -3,17 +3,16 @@ import { kvStore } from '../platform/kv-store';
 import { createCommunitiesApi, type ApiCommunity } from '../services/api/communities';
 import { createStatusesApi, type ApiStatus } from '../services/api/statuses';
 import { communitiesFetch } from '../services/backend';
+import type { CachedMessagePreview } from '../services/chat/chat-message';
 import { sessionTokens } from '../services/session-tokens';
+import { chatCacheKey, COMMUNITIES_CACHE_KEY } from '../services/storage-keys';
 import {
   attachStatuses,
-  chatCacheKey,
-  COMMUNITIES_CACHE_KEY,
   DEFAULT_NOTIFICATION_SETTINGS,
   sortByLastMessage,
   toCommunity,
   toNewCommunityBody,
   withLastMessage,
-  type CachedMessagePreview,
   type Community,
   type CommunityDraft,
   type CustomNotificationSettings,

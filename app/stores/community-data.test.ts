@@ -2,7 +2,6 @@ import { formatCommunityTime } from '../format';
 import type { ApiCommunity } from '../services/api/communities';
 import {
   attachStatuses,
-  previewOfMessage,
   sortByLastMessage,
   toCommunity,
   toNewCommunityBody,
@@ -80,20 +79,6 @@ describe('toCommunity', () => {
     expect(community).toMatchObject(expected);
     expect(community).not.toHaveProperty('avatarUrl');
     expect(community).not.toHaveProperty('coverImage');
-  });
-});
-
-describe('previewOfMessage', () => {
-  it.each([
-    [{ messageType: 'IMAGE', text: 'look' }, '📷 Photo'],
-    [{ messageType: 'PDF', text: 'doc.pdf' }, '📄 Document'],
-    [{ messageType: 'POLL', text: 'Which day?' }, '📊 Poll'],
-    [{ messageType: 'VIDEO', text: 'clip caption' }, 'clip caption'],
-    [{ messageType: 'VOICE', text: 'Voice message' }, 'Voice message'],
-    [{ messageType: 'TEXT', text: 'hello' }, 'hello'],
-    [{ messageType: 'TEXT' }, ''],
-  ])('shows %p as %p', (message, expected) => {
-    expect(previewOfMessage(message)).toBe(expected);
   });
 });
 

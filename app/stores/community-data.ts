@@ -1,6 +1,7 @@
 import { formatCommunityTime } from '../format';
 import type { ApiCommunity, NewCommunityBody } from '../services/api/communities';
 import type { ApiStatus } from '../services/api/statuses';
+import { previewOfMessage, type CachedMessagePreview } from '../services/chat/chat-message';
 
 export interface CommunityStatus {
   id?: string;
@@ -78,15 +79,6 @@ export interface CommunityDraft {
 
 export const NO_MESSAGE_PREVIEW = 'Tap to open chat room';
 export const NO_MESSAGE_TIME = 'Just now';
-export const COMMUNITIES_CACHE_KEY = 'communities_cache_v1';
-export const chatCacheKey = (chatId: string) => `chat_messages_v1_${chatId}`;
-
-/** What the list needs of a cached chat message. */
-export interface CachedMessagePreview {
-  text?: string;
-  messageType?: string;
-  createdAt?: string;
-}
 
 export function toCommunity(api: ApiCommunity): Community {
   const plan = api.subscriptionPlans?.[0];
@@ -112,20 +104,6 @@ export function toCommunity(api: ApiCommunity): Community {
     lastMessage: NO_MESSAGE_PREVIEW,
     time: NO_MESSAGE_TIME,
   };
-}
-
-/** The list line of a chat's last message: a label for media and polls, else its text. */
-export function previewOfMessage(message: CachedMessagePreview): string {
-  switch (message.messageType) {
-    case 'IMAGE':
-      return '📷 Photo';
-    case 'PDF':
-      return '📄 Document';
-    case 'POLL':
-      return '📊 Poll';
-    default:
-      return message.text ?? '';
-  }
 }
 
 /** The community with its list preview taken from the last cached message of its chat. */

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { apiFetch } from '../services/backend';
 import { RATES_BASE_URL } from '../services/api-config';
 import { secureItems, serveRequests, type Route } from '../testing/requests';
-import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/session-tokens';
 import { UserProvider, useUser } from './user-store';
 import { deferred } from '../testing/deferred';
+import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/storage-keys';
 
 jest.mock('../services/backend', () => ({ apiFetch: jest.fn(), platformFetch: jest.requireActual('../services/timed-fetch').platformFetch }));
 

@@ -1,6 +1,6 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { ThemeProvider } from '../stores/theme';
+import { ThemeProvider } from '../theme/theme';
 
 /**
  * Renders a control or screen inside the theme store, as the app does, once the stored theme is read.

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, POLL_OPTION_MAX_LENGTH, POLL_QUESTION_MAX_LENGTH } from '../../services/chat/poll-rules';
-import type { ComposerState } from '../../services/chat/use-composer';
-import type { Palette } from '../../stores/theme';
+import type { ComposerState } from '../../hooks/use-composer';
+import type { Palette } from '../../theme/theme';
 import { BottomSheet } from '../BottomSheet';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Community } from '../../stores/community-data';
-import type { Palette } from '../../stores/theme';
+import type { Palette } from '../../theme/theme';
 
 export interface ChatHeaderProps {
   community: Community;

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MESSAGE_MAX_LENGTH } from '@vemora/protocol';
 import { hasText, recordingClock } from '../../services/chat/composer-rules';
-import type { ComposerState } from '../../services/chat/use-composer';
-import type { Palette } from '../../stores/theme';
+import type { ComposerState } from '../../hooks/use-composer';
+import type { Palette } from '../../theme/theme';
 
 const RECORDING_RED = '#EF4444';
 const WHITE = '#FFFFFF';

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { EMOJI_PER_ROW, EMOJI_TABLE } from '../../services/chat/emoji-table';
-import type { PickerMode } from '../../services/chat/use-message-actions';
+import type { PickerMode } from '../../hooks/use-message-actions';
 import { BottomSheet } from '../BottomSheet';
 
 export interface EmojiPickerSheetProps {

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Community } from '../../stores/community-data';
-import type { Palette } from '../../stores/theme';
+import type { Palette } from '../../theme/theme';
 import { BottomSheet } from '../BottomSheet';
 
 export interface ForwardSheetProps {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Colors } from '../../stores/colors';
+import { Colors } from '../../theme/colors';
 import type { Meeting } from '../../services/meetings';
 import { MeetingBanner } from './MeetingBanner';
 

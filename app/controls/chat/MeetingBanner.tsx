@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Meeting } from '../../services/meetings';
-import type { Palette } from '../../stores/theme';
+import type { Palette } from '../../theme/theme';
 
 /** The banner's start: en-US short weekday, month and day, and the clock time. */
 export const bannerTimeLabel = (scheduledAt: string): string =>

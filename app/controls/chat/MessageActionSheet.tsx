@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage, ChatReaction } from '../../services/chat/chat-message';
 import { myReaction } from '../../services/chat/room-frames';
-import type { MessageActions } from '../../services/chat/use-message-actions';
-import type { Palette } from '../../stores/theme';
+import type { MessageActions } from '../../hooks/use-message-actions';
+import type { Palette } from '../../theme/theme';
 import { breakLongWords } from './long-words';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

@@ -5,7 +5,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage, ChatReaction } from '../../services/chat/chat-message';
-import type { Palette } from '../../stores/theme';
+import type { Palette } from '../../theme/theme';
 import { UserAvatar } from '../UserAvatar';
 import { breakLongWords } from './long-words';
 import { PollCard } from './PollCard';

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ChatMessage } from '../../services/chat/chat-message';
 import { votePercent, votesLabel } from '../../services/chat/poll-rules';
-import type { Palette } from '../../stores/theme';
+import type { Palette } from '../../theme/theme';
 
 const WHITE = '#FFFFFF';
 

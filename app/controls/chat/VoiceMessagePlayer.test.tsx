@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadVoice, type VoiceSound, type VoiceStatus } from '../../platform/voice-player';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors } from '../../stores/theme';
+import { triggerAlert } from '../AlertHost';
+import { Colors } from '../../theme/theme';
 import { deferred } from '../../testing/deferred';
 import { formatVoiceTime, VoiceMessagePlayer } from './VoiceMessagePlayer';
 
 jest.mock('../../platform/voice-player', () => ({ loadVoice: jest.fn() }));
-jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const load = jest.mocked(loadVoice);
 let report: (status: Partial<VoiceStatus>) => void;

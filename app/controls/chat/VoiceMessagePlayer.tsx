@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadVoice, type VoiceSound, type VoiceStatus } from '../../platform/voice-player';
-import { triggerAlert } from '../../stores/alert-host';
-import type { Palette } from '../../stores/theme';
+import { triggerAlert } from '../AlertHost';
+import type { Palette } from '../../theme/theme';
 
 /** m:ss of a time in milliseconds, the seconds rounded down. */
 export function formatVoiceTime(ms: number): string {

@@ -10,8 +10,8 @@ import { EmailInput, PasswordInput } from '../../controls/AccountFields';
 import { isPasswordTooShort } from '../../services/account-rules';
 import { useLeaveScreen } from '../../services/leave-screen';
 import { opensCodeStep, type MailedCode } from '../../services/reset-steps';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 export default function ForgotPasswordScreen() {

@@ -7,8 +7,8 @@ import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
 import { useLeaveScreen } from '../../services/leave-screen';
 import { applyOtpInput, backspaceTarget, CODE_LENGTH, formatCountdown } from '../../services/otp-boxes';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 /** How long the mailed code lasts, as the server keeps it. */

@@ -17,8 +17,8 @@ import {
   isBiometricsEnabled,
 } from '../../services/biometrics';
 import { sessionTokens } from '../../services/session-tokens';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 export default function SignInScreen() {

@@ -8,8 +8,8 @@ import { CountryPicker } from '../../controls/CountryPicker';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
 import { emailError, generateHandle, isPasswordTooShort, phoneError } from '../../services/account-rules';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 export default function SignUpScreen() {

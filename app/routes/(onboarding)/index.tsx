@@ -17,7 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
 import { kvStore } from '../../platform/kv-store';
-import { HAS_SEEN_ONBOARDING_KEY } from '../../services/first-route';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../services/storage-keys';
 
 const SIGN_UP_ROUTE = '/(auth)/sign-up';
 

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FitText } from '../../controls/FitText';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { Colors, useColorScheme } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

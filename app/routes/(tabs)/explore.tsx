@@ -8,9 +8,9 @@ import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { SearchBar } from '../../controls/SearchBar';
 import type { ApiCommunity } from '../../services/api/communities';
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
-import { usePullRefresh } from '../../services/use-pull-refresh';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+import { Colors, useColorScheme, type Palette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

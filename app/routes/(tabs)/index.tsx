@@ -8,9 +8,9 @@ import { Button } from '../../controls/Button';
 import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { ChipRow } from '../../controls/ChipRow';
 import { SearchBar } from '../../controls/SearchBar';
-import { usePullRefresh } from '../../services/use-pull-refresh';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useCommunities, type Community } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+import { Colors, useColorScheme, type Palette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type FilterKey = 'all' | 'creator' | 'member';

@@ -23,9 +23,9 @@ import { UserAvatar } from '../../controls/UserAvatar';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
 import { uploadImage } from '../../services/media-upload';
-import { usePullRefresh } from '../../services/use-pull-refresh';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useTheme } from '../../stores/theme';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useTheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -11,10 +11,10 @@ import { formatCommunityTime } from '../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../platform/image-picker';
 import { STOCK_COMMUNITY_IMAGE } from '../../services/api-config';
 import { uploadImage } from '../../services/media-upload';
-import { usePullRefresh } from '../../services/use-pull-refresh';
-import { triggerAlert } from '../../stores/alert-host';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities, type Community, type CommunityStatus } from '../../stores/communities-store';
-import { Colors, useTheme } from '../../stores/theme';
+import { Colors, useTheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const TAB_BAR_ROOM = 110;

@@ -12,10 +12,10 @@ import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
 import { currencySymbol, groupedMoney } from '../../format';
 import { loadBankAccount, type BankAccount } from '../../services/bank-account';
-import { usePullRefresh } from '../../services/use-pull-refresh';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { nairaRate, nairaTotal, readWithdrawalAmount } from '../../services/wallet-amounts';
-import { triggerAlert } from '../../stores/alert-host';
-import { Colors, useTheme } from '../../stores/theme';
+import { triggerAlert } from '../../controls/AlertHost';
+import { Colors, useTheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const WITHDRAW_CURRENCIES = [

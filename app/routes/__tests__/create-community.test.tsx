@@ -5,7 +5,7 @@ import { pickLibraryImages, requestLibraryPermission } from '../../platform/imag
 import { BACKEND_HOST } from '../../services/api-config';
 import { directRequest } from '../../services/direct-request';
 import { uploadImage } from '../../services/media-upload';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { toCommunity, type Community } from '../../stores/community-data';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
@@ -17,7 +17,7 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLo
 jest.mock('../../platform/image-picker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImages: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../services/media-upload', () => ({ uploadImage: jest.fn() }));
-jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../services/direct-request');
 
 const mockStore = {

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openLink } from '../../platform/open-link';
 import { directRequest } from '../../services/direct-request';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
 import HelpSupportScreen from '../help-support';
 
 const mockRouter = { back: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../platform/open-link', () => ({ openLink: jest.fn() }));
 jest.mock('../../services/direct-request');
 

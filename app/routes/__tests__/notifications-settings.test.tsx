@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { directRequest } from '../../services/direct-request';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
 import { secureItems } from '../../testing/requests';
 import NotificationsSettingsScreen from '../notifications-settings';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }) }));
-jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../services/direct-request');
 
 const request = jest.mocked(directRequest);

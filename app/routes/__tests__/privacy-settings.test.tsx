@@ -8,13 +8,13 @@ import {
   isBiometricsEnabled,
 } from '../../services/biometrics';
 import { directRequest } from '../../services/direct-request';
-import { triggerAlert, type AlertButton } from '../../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../../controls/AlertHost';
 import { renderWithTheme } from '../../testing/render';
 import { secureItems } from '../../testing/requests';
 import PrivacySettingsScreen from '../privacy-settings';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }) }));
-jest.mock('../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../services/biometrics', () => ({
   authenticateWithBiometrics: jest.fn(),
   disableBiometrics: jest.fn(),

@@ -2,10 +2,9 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import { kvStore } from '../../platform/kv-store';
-import { HAS_SEEN_ONBOARDING_KEY } from '../../services/first-route';
-import { USER_TOKEN_KEY } from '../../services/session-tokens';
 import { secureItems } from '../../testing/requests';
 import RootLayout, { unstable_settings } from '../_layout';
+import { HAS_SEEN_ONBOARDING_KEY, USER_TOKEN_KEY } from '../../services/storage-keys';
 
 jest.mock('../../services/push-registration', () => ({
   listenForNotificationTaps: () => () => undefined,

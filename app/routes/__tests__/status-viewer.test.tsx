@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { directRequest } from '../../services/direct-request';
-import { USER_TOKEN_KEY } from '../../services/session-tokens';
 import { secureItems } from '../../testing/requests';
 import StatusViewerScreen from '../status-viewer';
+import { USER_TOKEN_KEY } from '../../services/storage-keys';
 
 const mockRouter = { back: jest.fn() };
 let mockParams: Record<string, string> = {};

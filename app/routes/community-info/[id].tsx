@@ -26,9 +26,9 @@ import {
   type CommunityMember,
 } from '../../services/community-info';
 import { communityInviteLink } from '../../services/invite-link';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities, type Community, type MediaVisibility } from '../../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../../stores/theme';
+import { Colors, useTheme, type Palette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

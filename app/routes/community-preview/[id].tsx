@@ -12,10 +12,10 @@ import type { ApiCommunity } from '../../services/api/communities';
 import { joinCardPrice, previewFromApi, previewFromStore, type CommunityPreview } from '../../services/community-preview';
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
 import { communityInviteLink } from '../../services/invite-link';
-import { useJoinCommunity } from '../../services/use-join-community';
-import { triggerAlert } from '../../stores/alert-host';
+import { useJoinCommunity } from '../../hooks/use-join-community';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+import { Colors, useColorScheme, type Palette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -211,12 +211,11 @@ export default function CommunityPreviewScreen() {
             <View style={styles.joinSlot}>
               {price.free ? (
                 <Button title="Join Free" loading={join.joining} onPress={() => void join.handleFreeJoin()} />
-              ) : join.session && join.options ? (
+              ) : join.checkout ? (
                 <AutoPressPayment
-                  key={join.session.txRef}
-                  options={join.options}
-                  checkoutUrl={join.session.checkoutUrl}
-                  returnUrl={join.session.returnUrl}
+                  key={join.checkout.txRef}
+                  checkout={join.checkout}
+                  colors={palette}
                   onRedirect={(redirect) => void join.handlePaymentRedirect(redirect)}
                   onError={join.handleCheckoutError}
                 />

@@ -9,7 +9,7 @@ import {
   useCommunities,
   type CustomNotificationSettings,
 } from '../../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../../stores/theme';
+import { Colors, useTheme, type Palette } from '../../theme/theme';
 
 const TONE_OPTIONS = ['Default (Spaceline)', 'Ascend', 'Chime', 'Echo', 'Glow', 'Luna', 'Orbit'];
 const RINGTONE_OPTIONS = ['Default', 'Skyline', 'Reflection', 'Silk', 'Twinkle', 'Wave'];

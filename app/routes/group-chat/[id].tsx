@@ -18,13 +18,13 @@ import { errorText } from '../../services/api/api-error';
 import type { ChatMessage } from '../../services/chat/chat-message';
 import type { ScrollReason } from '../../services/chat/chat-room';
 import { loadNextMeeting } from '../../services/chat/next-meeting';
-import { useChatRoom } from '../../services/chat/use-chat-room';
-import { useComposer } from '../../services/chat/use-composer';
-import { useMessageActions } from '../../services/chat/use-message-actions';
+import { useChatRoom } from '../../hooks/use-chat-room';
+import { useComposer } from '../../hooks/use-composer';
+import { useMessageActions } from '../../hooks/use-message-actions';
 import type { Meeting } from '../../services/meetings';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme } from '../../stores/theme';
+import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const keyOf = (message: ChatMessage) => message.id;

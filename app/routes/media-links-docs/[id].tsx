@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TitleBar } from '../../controls/TitleBar';
 import { openLink } from '../../platform/open-link';
 import { chatRoomOf, loadSharedItems, type SharedDoc, type SharedItems, type SharedLink, type SharedMedia } from '../../services/chat-shared-items';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+import { Colors, useColorScheme, type Palette } from '../../theme/theme';
 
 type Tab = 'media' | 'links' | 'docs';
 type Glyph = ComponentProps<typeof Ionicons>['name'];

@@ -14,9 +14,9 @@ import {
   starredTimeLabel,
   type StarredMessage,
 } from '../../services/starred-messages';
-import { triggerAlert } from '../../stores/alert-host';
+import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../stores/theme';
+import { Colors, useColorScheme, type Palette } from '../../theme/theme';
 
 const AVATAR_SIZE = 36;
 const AVATAR_GAP = 10;

@@ -1,6 +1,6 @@
 import type { ApiMessage } from '@vemora/protocol';
-import { createTempIds, mapApiMessage, mergeHistory, openLoadWindow, reactionsOfHistory } from './chat-message';
-import { msg } from './chat-room.fixture';
+import { createTempIds, mapApiMessage, mergeHistory, openLoadWindow, previewOfMessage, reactionsOfHistory } from './chat-message';
+import { msg } from '../../testing/chat-room.fixture';
 
 const api = (over: Partial<ApiMessage> = {}): ApiMessage => ({
   id: 'm1',
@@ -97,4 +97,18 @@ it('makes strictly increasing temporary ids within one millisecond and after a c
   const clock = [1000, 1000, 1000, 900, 2000];
   const next = createTempIds(() => clock.shift() ?? 0);
   expect([next(), next(), next(), next(), next()]).toEqual(['temp_1000', 'temp_1001', 'temp_1002', 'temp_1003', 'temp_2000']);
+});
+
+describe('previewOfMessage', () => {
+  it.each([
+    [{ messageType: 'IMAGE', text: 'look' }, '📷 Photo'],
+    [{ messageType: 'PDF', text: 'doc.pdf' }, '📄 Document'],
+    [{ messageType: 'POLL', text: 'Which day?' }, '📊 Poll'],
+    [{ messageType: 'VIDEO', text: 'clip caption' }, 'clip caption'],
+    [{ messageType: 'VOICE', text: 'Voice message' }, 'Voice message'],
+    [{ messageType: 'TEXT', text: 'hello' }, 'hello'],
+    [{ messageType: 'TEXT' }, ''],
+  ])('shows %p as %p', (message, expected) => {
+    expect(previewOfMessage(message)).toBe(expected);
+  });
 });

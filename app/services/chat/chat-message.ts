@@ -221,3 +221,24 @@ export function mergeHistory(
   }
   return { messages, reactions };
 }
+
+/** What the list needs of a cached chat message. */
+export interface CachedMessagePreview {
+  text?: string;
+  messageType?: string;
+  createdAt?: string;
+}
+
+/** The list line of a chat's last message: a label for media and polls, else its text. */
+export function previewOfMessage(message: CachedMessagePreview): string {
+  switch (message.messageType) {
+    case 'IMAGE':
+      return '📷 Photo';
+    case 'PDF':
+      return '📄 Document';
+    case 'POLL':
+      return '📊 Poll';
+    default:
+      return message.text ?? '';
+  }
+}

@@ -2,8 +2,8 @@
 import * as fc from 'fast-check';
 import type { ChatReaction } from '@vemora/protocol';
 import { createChatRoom, type ChatRoom } from './chat-room';
-import { deferred, flush, manualTimers, memoryStore, type Deferred } from './chat-room.fixture';
-import { FakeSocket } from './fake-socket';
+import { deferred, flush, manualTimers, memoryStore, type Deferred } from '../../testing/chat-room.fixture';
+import { FakeSocket } from '../../testing/fake-socket';
 
 /*
  * A room on a model server, with user A on the engine under test and user B acting on the

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { flush, reactions, roomHarness } from './chat-room.fixture';
+import { flush, reactions, roomHarness } from '../../testing/chat-room.fixture';
 import { HISTORY_UNREACHABLE, DELETE_FAILED } from './chat-room';
 import type { ChatMessage } from './chat-message';
 

@@ -1,5 +1,5 @@
 import { createConnection, type RenewalOutcome } from './connection';
-import { FakeSocket } from './fake-socket';
+import { FakeSocket } from '../../testing/fake-socket';
 import { systemTimers } from './timers';
 
 beforeEach(() => jest.useFakeTimers());

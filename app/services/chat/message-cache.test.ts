@@ -1,7 +1,7 @@
 import type { ChatMessage } from './chat-message';
 import { CACHE_MAX_MESSAGES, createCacheWriter, readChatCache } from './message-cache';
 import { systemTimers } from './timers';
-import { msg } from './chat-room.fixture';
+import { msg } from '../../testing/chat-room.fixture';
 
 
 function memoryStore() {

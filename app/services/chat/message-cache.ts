@@ -1,4 +1,4 @@
-import { chatCacheKey } from '../../stores/community-data';
+import { chatCacheKey } from '../storage-keys';
 import { isSettled, type ChatMessage } from './chat-message';
 import type { Timers } from './timers';
 
@@ -6,8 +6,6 @@ import type { Timers } from './timers';
 export const CACHE_WRITE_DELAY_MS = 600;
 /** How many settled messages the cache keeps, the last ones of the list. */
 export const CACHE_MAX_MESSAGES = 120;
-
-export { chatCacheKey };
 
 /** The key of a community's chat cache: its room, or the community id when it has none. */
 export const chatCacheKeyOf = (community: { id: string; chatId: string }): string =>

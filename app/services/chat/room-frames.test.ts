@@ -1,6 +1,6 @@
 import type { ChatMessage } from './chat-message';
 import { applyServerFrame, emptyRoomState, parseServerFrame, reactLocally, type RoomState } from './room-frames';
-import { msg, reactions } from './chat-room.fixture';
+import { msg, reactions } from '../../testing/chat-room.fixture';
 
 const context = { room: 'room1', profileHandle: '@Ada', now: () => new Date('2027-01-01T12:00:00.000Z') };
 

@@ -1,6 +1,14 @@
 import { NOT_DELIVERED, serverFrameSchema, UNKNOWN_SENDER, UNKNOWN_TYPER, type ChatReaction, type ServerFrame } from '@vemora/protocol';
-import { previewOfMessage } from '../../stores/community-data';
-import { copyAttachments, isOwnLiveHandle, isTempId, timeLabel, withPollCounts, type ChatMessage, type ReactionsMap } from './chat-message';
+import {
+  copyAttachments,
+  isOwnLiveHandle,
+  isTempId,
+  previewOfMessage,
+  timeLabel,
+  withPollCounts,
+  type ChatMessage,
+  type ReactionsMap,
+} from './chat-message';
 
 /** What the screen holds of its room. */
 export interface RoomState {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { triggerAlert } from '../../../stores/alert-host';
+import { triggerAlert } from '../../../controls/AlertHost';
 import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import ForgotPasswordScreen from '../forgot-password';
@@ -14,7 +14,7 @@ const mockUser = {
   resetPassword: jest.fn<Promise<SessionResult>, [string, string, string]>(),
 };
 jest.mock('../../../stores/user-store', () => ({ useUser: () => mockUser }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const alert = jest.mocked(triggerAlert);
 

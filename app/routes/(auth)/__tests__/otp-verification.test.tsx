@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { triggerAlert } from '../../../stores/alert-host';
+import { triggerAlert } from '../../../controls/AlertHost';
 import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import OTPVerificationScreen from '../otp-verification';
@@ -16,7 +16,7 @@ const mockUser = {
   resendOtp: jest.fn<Promise<SessionResult>, [string]>(),
 };
 jest.mock('../../../stores/user-store', () => ({ useUser: () => mockUser }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const alert = jest.mocked(triggerAlert);
 // The test renderer's text fields share one focus mock; its calls record which field was focused.

@@ -8,7 +8,7 @@ import {
   isBiometricsAvailable,
   isBiometricsEnabled,
 } from '../../../services/biometrics';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { SessionResult } from '../../../stores/user-store';
 import { renderWithTheme } from '../../../testing/render';
 import SignInScreen from '../sign-in';
@@ -33,7 +33,7 @@ jest.mock('../../../services/biometrics', () => ({
   disableBiometrics: jest.fn(),
 }));
 jest.mock('../../../services/biometric-sign-in', () => ({ signInWithBiometrics: jest.fn() }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const alert = jest.mocked(triggerAlert);
 const available = jest.mocked(isBiometricsAvailable);

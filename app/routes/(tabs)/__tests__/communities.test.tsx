@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { Community } from '../../../stores/communities-store';
-import { ThemeProvider } from '../../../stores/theme';
+import { ThemeProvider } from '../../../theme/theme';
 import TabLayout from '../_layout';
 import CommunitiesScreen from '../index';
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { pickSquareImage, requestLibraryPermission } from '../../../platform/image-picker';
 import { disableBiometrics } from '../../../services/biometrics';
 import { uploadImage } from '../../../services/media-upload';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { UserProfile } from '../../../stores/user-data';
 import { renderWithTheme } from '../../../testing/render';
 import ProfileScreen from '../profile';
@@ -19,7 +19,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 jest.mock('../../../platform/image-picker', () => ({ requestLibraryPermission: jest.fn(), pickSquareImage: jest.fn() }));
 jest.mock('../../../services/media-upload', () => ({ uploadImage: jest.fn() }));
 jest.mock('../../../services/biometrics', () => ({ disableBiometrics: jest.fn() }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const mockUser = {
   profile: { name: 'Ada Obi', handle: '@ada', avatarUri: 'https://cdn.test/old.jpg' } as UserProfile,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { formatCommunityTime } from '../../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../../platform/image-picker';
 import { uploadImage } from '../../../services/media-upload';
-import { triggerAlert } from '../../../stores/alert-host';
+import { triggerAlert } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import StatusScreen from '../status';
@@ -11,7 +11,7 @@ const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../../platform/image-picker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryImages: jest.fn() }));
 jest.mock('../../../services/media-upload', () => ({ uploadImage: jest.fn() }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 
 const mockStore = {
   communities: [] as Community[],

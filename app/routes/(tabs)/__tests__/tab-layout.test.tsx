@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { ThemeProvider } from '../../../stores/theme';
+import { ThemeProvider } from '../../../theme/theme';
 import TabLayout from '../_layout';
 
 type Node = ReturnType<typeof screen.getByTestId>;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { directRequest } from '../../../services/direct-request';
-import { triggerAlert } from '../../../stores/alert-host';
+import { triggerAlert } from '../../../controls/AlertHost';
 import { EXCHANGE_RATES, type WalletBalances } from '../../../stores/user-data';
 import type { BankDetails, SessionResult } from '../../../stores/user-store';
 import { deferred } from '../../../testing/deferred';
@@ -10,7 +10,7 @@ import WalletScreen from '../wallet';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../services/direct-request');
 
 const mockUser = {

@@ -4,18 +4,18 @@ import { copyText } from '../../../platform/clipboard';
 import { shareText } from '../../../platform/share';
 import { BACKEND_HOST } from '../../../services/api-config';
 import { directRequest } from '../../../services/direct-request';
-import { USER_TOKEN_KEY } from '../../../services/session-tokens';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
-import { chatCacheKey, toCommunity, type Community } from '../../../stores/community-data';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
+import { toCommunity, type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import CommunityInfoScreen from '../[id]';
+import { chatCacheKey, USER_TOKEN_KEY } from '../../../services/storage-keys';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'c1' }) }));
 jest.mock('../../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../services/direct-request');
 
 const mockStore = {

@@ -3,8 +3,9 @@ import type { ComponentProps } from 'react';
 import type { AutoPressPayment } from '../../../platform/auto-press-payment';
 import { shareText } from '../../../platform/share';
 import { communityInviteLink } from '../../../services/invite-link';
+import { platformFetch } from '../../../services/timed-fetch';
 import { directRequest, type DirectReply } from '../../../services/direct-request';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { Community } from '../../../stores/communities-store';
 import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
@@ -14,8 +15,9 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockParams = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams, router: {} }));
 jest.mock('../../../services/direct-request');
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
+jest.mock('../../../services/timed-fetch', () => ({ ...jest.requireActual('../../../services/timed-fetch'), platformFetch: jest.fn() }));
 
 const mockStore = { communities: [] as Partial<Community>[], refreshCommunities: jest.fn(async () => undefined) };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
@@ -28,7 +30,7 @@ jest.mock('../../../platform/auto-press-payment', () => ({
   AutoPressPayment: (props: LauncherProps) => {
     mockLaunchers.push(props);
     const { Text } = require('react-native');
-    return <Text>{`launcher ${props.options.tx_ref}`}</Text>;
+    return <Text>{`launcher ${props.checkout.txRef}`}</Text>;
   },
 }));
 
@@ -76,6 +78,16 @@ async function openPreview() {
 }
 
 const lastLauncher = () => mockLaunchers[mockLaunchers.length - 1]!;
+
+/** What the launcher's checkout sends to create the hosted payment, and where. */
+async function hostedPaymentOf(launcher: LauncherProps) {
+  const send = jest.mocked(platformFetch);
+  send.mockResolvedValueOnce({ ok: true, status: 200, json: async () => ({ data: { link: 'https://pay.test/abc' } }) } as Response);
+  await expect(launcher.checkout.open()).resolves.toBe('https://pay.test/abc');
+  const [url, init] = send.mock.calls[send.mock.calls.length - 1]!;
+  const body = JSON.parse(String(init.body)) as Record<string, unknown> & { customer: { name: string } };
+  return { url, authorization: init.headers.Authorization, body };
+}
 const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1]!;
 
 beforeEach(() => {
@@ -279,16 +291,18 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     await startCheckout();
     expect(request).toHaveBeenCalledWith('/subscriptions/initiate', { method: 'POST', body: { planId: 'plan-1' } });
     expect(screen.queryByText('Join Now')).toBeNull();
-    expect(lastLauncher().checkoutUrl).toBe(SESSION.checkoutUrl);
-    expect(lastLauncher().returnUrl).toBe(SESSION.redirectUrl);
-    expect(lastLauncher().options).toEqual({
+    expect(lastLauncher().checkout.returnUrl).toBe(SESSION.redirectUrl);
+    const hosted = await hostedPaymentOf(lastLauncher());
+    expect(hosted.url).toBe(SESSION.checkoutUrl);
+    expect(hosted.authorization).toBe('Bearer PK-TEST');
+    expect(hosted.body).toEqual({
       tx_ref: 'VEM-tx-1',
-      authorization: 'PK-TEST',
       amount: 1500,
       currency: 'NGN',
       payment_options: 'card,ussd,account',
       customer: { email: 'bola@test.dev', name: 'Bola Ade' },
       customizations: { title: 'Paid Club', description: 'Subscribe to Standard Access' },
+      redirect_url: SESSION.redirectUrl,
     });
   });
 
@@ -296,7 +310,7 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     mockUser.profile.name = '';
     serve(routes());
     await startCheckout();
-    expect(lastLauncher().options.customer.name).toBe('Bola (server)');
+    expect((await hostedPaymentOf(lastLauncher())).body.customer.name).toBe('Bola (server)');
   });
 
   it.each(['failed', 'cancelled', 'SUCCESSFUL'])('shows "Payment Failed" for the status %p, verifies nothing, and a new attempt starts afresh', async (status) => {

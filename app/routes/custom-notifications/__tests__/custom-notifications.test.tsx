@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CommunitiesProvider } from '../../../stores/communities-store';
-import { COMMUNITIES_CACHE_KEY, toCommunity } from '../../../stores/community-data';
+import { toCommunity } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import CustomNotificationsScreen from '../[id]';
+import { COMMUNITIES_CACHE_KEY } from '../../../services/storage-keys';
 
 const mockParams = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => mockParams }));

@@ -3,20 +3,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { pickDocument } from '../../../platform/document-picker';
 import { voiceRecorder } from '../../../platform/voice-recorder';
 import { chatFetch } from '../../../services/chat/chat-client';
-import { FakeSocket } from '../../../services/chat/fake-socket';
+import { FakeSocket } from '../../../testing/fake-socket';
 import { uploadChatFile } from '../../../services/chat/file-upload';
 import { directRequest } from '../../../services/direct-request';
-import { USER_TOKEN_KEY } from '../../../services/session-tokens';
-import { triggerAlert } from '../../../stores/alert-host';
+import { triggerAlert } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import GroupChatScreen from '../[id]';
+import { USER_TOKEN_KEY } from '../../../services/storage-keys';
 
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }), useLocalSearchParams: () => ({ id: 'c1' }) }));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({ AudioModule: {}, RecordingPresets: { HIGH_QUALITY: {} } }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../services/chat/chat-client', () => ({
   chatFetch: jest.fn(async () => ({ success: true, data: [] })),
   renewChatSocket: jest.fn(async () => 'refused'),

@@ -1,22 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { chatFetch } from '../../../services/chat/chat-client';
-import { FakeSocket } from '../../../services/chat/fake-socket';
+import { FakeSocket } from '../../../testing/fake-socket';
 import { directRequest } from '../../../services/direct-request';
-import { USER_TOKEN_KEY } from '../../../services/session-tokens';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import GroupChatScreen from '../[id]';
+import { USER_TOKEN_KEY } from '../../../services/storage-keys';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockId = 'c1';
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({ AudioModule: {}, RecordingPresets: { HIGH_QUALITY: {} } }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../services/chat/chat-client', () => ({ chatFetch: jest.fn(), renewChatSocket: jest.fn(async () => 'refused') }));
 jest.mock('../../../services/direct-request', () => ({
   ...jest.requireActual('../../../services/direct-request'),

@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openLink } from '../../../platform/open-link';
-import { triggerAlert } from '../../../stores/alert-host';
-import { chatCacheKey, type Community } from '../../../stores/community-data';
+import { triggerAlert } from '../../../controls/AlertHost';
+import { type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import MediaLinksDocsScreen from '../[id]';
+import { chatCacheKey } from '../../../services/storage-keys';
 
 const mockRouter = { back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'c1' }) }));
 jest.mock('../../../platform/open-link', () => ({ openLink: jest.fn(async () => 'opened') }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 const mockStore = { communities: [] as Pick<Community, 'id' | 'chatId'>[] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 

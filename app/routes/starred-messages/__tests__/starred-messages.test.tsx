@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { directRequest } from '../../../services/direct-request';
-import { USER_TOKEN_KEY } from '../../../services/session-tokens';
-import { starredCacheKey, type StarredMessage } from '../../../services/starred-messages';
-import { triggerAlert, type AlertButton } from '../../../stores/alert-host';
+import { type StarredMessage } from '../../../services/starred-messages';
+import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import StarredMessagesScreen from '../[id]';
+import { starredCacheKey, USER_TOKEN_KEY } from '../../../services/storage-keys';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => ({ id: 'c1' }) }));
-jest.mock('../../../stores/alert-host', () => ({ triggerAlert: jest.fn() }));
+jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../services/direct-request');
 const mockStore = { communities: [] as Pick<Community, 'id' | 'chatId'>[] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));

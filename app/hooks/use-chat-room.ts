@@ -1,15 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { formatCommunityTime } from '../../format';
-import { kvStore } from '../../platform/kv-store';
-import { triggerAlert } from '../../stores/alert-host';
-import { WS_URL } from '../api-config';
-import { sessionTokens } from '../session-tokens';
-import { chatFetch, renewChatSocket } from './chat-client';
-import { createChatRoom, type ChatProfile, type ChatRoom, type ChatRoomSnapshot, type ScrollReason } from './chat-room';
-import type { ChatSocket } from './connection';
-import { deleteForEveryone } from './message-actions';
-import { chatCacheKeyOf } from './message-cache';
-import { systemTimers } from './timers';
+import { formatCommunityTime } from '../format';
+import { kvStore } from '../platform/kv-store';
+import { triggerAlert } from '../controls/AlertHost';
+import { WS_URL } from '../services/api-config';
+import { sessionTokens } from '../services/session-tokens';
+import { chatFetch, renewChatSocket } from '../services/chat/chat-client';
+import { createChatRoom, type ChatProfile, type ChatRoom, type ChatRoomSnapshot, type ScrollReason } from '../services/chat/chat-room';
+import type { ChatSocket } from '../services/chat/connection';
+import { deleteForEveryone } from '../services/chat/message-actions';
+import { chatCacheKeyOf } from '../services/chat/message-cache';
+import { systemTimers } from '../services/chat/timers';
 
 const EMPTY: ChatRoomSnapshot = {
   messages: [],

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 import { useEffect, useRef } from 'react';
-import { handleDeepLinkUrl } from './deep-links';
+import { handleDeepLinkUrl } from '../services/deep-links';
 
 /** Opens the community preview for the launch URL and for every URL event while mounted. */
 export function useDeepLinks(openPreview: (id: string) => void): void {

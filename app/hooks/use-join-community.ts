@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { triggerAlert } from '../stores/alert-host';
-import { checkoutOptions, readPaymentSession, type CheckoutError, type CheckoutRedirect, type PaymentSession } from './checkout';
-import { apiPath, directRequest, replyAccepted, replySucceeded, replyText } from './direct-request';
+import { triggerAlert } from '../controls/AlertHost';
+import type { CheckoutError, CheckoutRedirect } from '../platform/auto-press-payment-types';
+import { checkoutOptions, checkoutPage, readPaymentSession, type PaymentSession } from '../services/checkout';
+import { apiPath, directRequest, replyAccepted, replySucceeded, replyText } from '../services/direct-request';
 
 export interface JoinTarget {
   id: string;
@@ -98,13 +99,12 @@ export function useJoinCommunity(target: JoinTarget | null, deps: JoinDeps) {
     }
   };
 
-  const options = session && target ? checkoutOptions(session, { name: deps.payerName }, target.name) : null;
+  const checkout = session && target ? checkoutPage(session, checkoutOptions(session, { name: deps.payerName }, target.name)) : null;
 
   return {
     joining,
     initiating,
-    session,
-    options,
+    checkout,
     handleFreeJoin,
     handleInitPayment,
     handlePaymentRedirect,

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getAlertMeta } from './alert-meta';
-import { Colors, useColorScheme } from './theme';
+import { Colors, useColorScheme } from '../theme/theme';
 
 export { getAlertMeta } from './alert-meta';
 export type { AlertMeta } from './alert-meta';

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Alert, Modal } from 'react-native';
 import { redirectPlatformAlerts } from '../platform/alert-redirect';
 import { renderWithTheme } from '../testing/render';
-import { CustomAlertProvider, triggerAlert, type AlertButton } from './alert-host';
+import { CustomAlertProvider, triggerAlert, type AlertButton } from './AlertHost';
 
 const RED: [string, string] = ['#DC2626', '#EF4444'];
 

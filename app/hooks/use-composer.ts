@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { pickDocument } from '../../platform/document-picker';
-import { pickPhotoOrVideo, requestMediaPermission } from '../../platform/image-picker';
-import { voiceRecorder, type VoiceRecording } from '../../platform/voice-recorder';
-import { triggerAlert } from '../../stores/alert-host';
-import type { ChatMessage } from './chat-message';
-import type { ChatRoom, SendPayload } from './chat-room';
-import { documentSend, hasText, PHOTO_PREVIEW, VIDEO_PREVIEW, VOICE_PREVIEW, voiceNoteName } from './composer-rules';
-import { uploadChatFile } from './file-upload';
-import { preparePoll, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS } from './poll-rules';
+import { pickDocument } from '../platform/document-picker';
+import { pickPhotoOrVideo, requestMediaPermission } from '../platform/image-picker';
+import { voiceRecorder, type VoiceRecording } from '../platform/voice-recorder';
+import { triggerAlert } from '../controls/AlertHost';
+import type { ChatMessage } from '../services/chat/chat-message';
+import type { ChatRoom, SendPayload } from '../services/chat/chat-room';
+import { documentSend, hasText, PHOTO_PREVIEW, VIDEO_PREVIEW, VOICE_PREVIEW, voiceNoteName } from '../services/chat/composer-rules';
+import { uploadChatFile } from '../services/chat/file-upload';
+import { preparePoll, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS } from '../services/chat/poll-rules';
 
 export type AttachSheet = 'closed' | 'menu' | 'poll';
 

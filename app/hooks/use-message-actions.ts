@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { copyText } from '../../platform/clipboard';
-import { kvStore } from '../../platform/kv-store';
-import { shareText } from '../../platform/share';
-import { triggerAlert } from '../../stores/alert-host';
-import { readStarredList, saveStarredCache, sendStarToggle, starredCacheKey, starredEntryOf, toggleStarred } from '../starred-messages';
-import { chatFetch } from './chat-client';
-import type { ChatMessage, ReactionsMap } from './chat-message';
-import type { ChatRoom } from './chat-room';
-import { QUICK_REACTIONS, withPickedEmoji } from './emoji-table';
-import { FORWARD_FAILED, forwardText, REPORT_REASONS, reportMessage } from './message-actions';
-import { myReaction } from './room-frames';
+import { copyText } from '../platform/clipboard';
+import { kvStore } from '../platform/kv-store';
+import { shareText } from '../platform/share';
+import { triggerAlert } from '../controls/AlertHost';
+import { readStarredList, saveStarredCache, sendStarToggle, starredEntryOf, toggleStarred } from '../services/starred-messages';
+import { chatFetch } from '../services/chat/chat-client';
+import type { ChatMessage, ReactionsMap } from '../services/chat/chat-message';
+import type { ChatRoom } from '../services/chat/chat-room';
+import { QUICK_REACTIONS, withPickedEmoji } from '../services/chat/emoji-table';
+import { FORWARD_FAILED, forwardText, REPORT_REASONS, reportMessage } from '../services/chat/message-actions';
+import { myReaction } from '../services/chat/room-frames';
+import { starredCacheKey } from '../services/storage-keys';
 
 /** Wait between hiding the action sheet and an action that opens an alert or another sheet. */
 export const ACTION_DELAY_MS = 350;

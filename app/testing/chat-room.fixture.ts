@@ -1,9 +1,9 @@
 import type { ChatReaction } from '@vemora/protocol';
-import { deferred } from '../../testing/deferred';
-import type { ChatMessage } from './chat-message';
-import { createChatRoom, type ChatRoomDeps } from './chat-room';
+import { deferred } from './deferred';
+import type { ChatMessage } from '../services/chat/chat-message';
+import { createChatRoom, type ChatRoomDeps } from '../services/chat/chat-room';
 import { FakeSocket } from './fake-socket';
-import type { Timers } from './timers';
+import type { Timers } from '../services/chat/timers';
 
 export { deferred };
 

@@ -1,4 +1,4 @@
-import { SOCKET_OPEN, type ChatSocket } from './connection';
+import { SOCKET_OPEN, type ChatSocket } from '../services/chat/connection';
 
 /** A socket driven by the test: it opens, closes and receives when told. */
 export class FakeSocket implements ChatSocket {

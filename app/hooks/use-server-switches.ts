@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { triggerAlert } from '../stores/alert-host';
-import { directRequest, replySucceeded, replyText, type ApiPath } from './direct-request';
-import { sessionTokens } from './session-tokens';
+import { triggerAlert } from '../controls/AlertHost';
+import { directRequest, replySucceeded, replyText, type ApiPath } from '../services/direct-request';
+import { sessionTokens } from '../services/session-tokens';
 
 /** Only the known keys, and only booleans, are taken from a reply. */
 function switchesFrom<T extends Record<string, boolean>>(data: unknown, keys: (keyof T)[]): Partial<T> {

@@ -1,14 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColorScheme as useDeviceColorScheme } from 'react-native';
 import { kvStore } from '../platform/kv-store';
+import { THEME_KEY } from '../services/storage-keys';
 import { Colors, type ColorSchemeName, type Palette } from './colors';
 
 export { Colors } from './colors';
 export type { ColorSchemeName, Palette } from './colors';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
-
-export const THEME_KEY = 'app-theme';
 
 interface ThemeState {
   theme: ThemeChoice;
