@@ -23,7 +23,8 @@ describe('start-up', () => {
     await page.reload();
     await page.getByText('Welcome Back', { exact: true }).waitFor();
     expect(await page.getByText(/Your Community,/).count()).toBe(0);
-    expect(await page.evaluate(() => document.fonts.check('28px "Baloo2_700Bold"'))).toBe(true);
+    // The wordmark's face loads with the wordmark, which stays unseen until it has.
+    await page.waitForFunction(() => document.fonts.check('28px "Baloo2_700Bold"'), undefined, { timeout: 10_000 });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
