@@ -8,8 +8,12 @@
 // the largest the write-ahead log grew meanwhile; then the history request of one page in a
 // room of 1,000 and of 100,000 messages. Then, on PostgreSQL, a fixed-rate load through one
 // server process and through two processes on Redis (each room's clients split between them,
-// so that every message crosses). Last, the server's memory per open socket, authenticated and
-// joined to a room, at 1k, 5k and 10k sockets.
+// so that every message crosses). Then a flood: one member writes 20,000 messages a second to
+// its own room (from a process of its own, reopening its sockets as they close) while clients
+// keep sending in the other rooms and another user asks for its profile over and over; the
+// latencies of both and the server's event-loop delay, without the flood, with it, and with it
+// on a server whose sockets are unbounded. Last, the server's memory per open socket,
+// authenticated and joined to a room, at 1k, 5k and 10k sockets.
 import { fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -56,6 +60,22 @@ const SOCKET_WORKERS = 4;
 const OPENING_AT_ONCE = 50;
 /** The file descriptors the server of the memory figures asks for (it keeps its own limit when it may not raise it). */
 const WANTED_FILES = 65_536;
+/** The other rooms' load during the flood. */
+const FLOOD_RATE = 1000;
+/** The messages the flooder writes a second in all; the sockets it tries to hold, and its wait before opening another after one closes. */
+const FLOOD_FRAMES_PER_SECOND = 20_000;
+const FLOOD_SOCKETS = 20;
+const FLOOD_RECONNECT_MS = 50;
+/** Unsent bytes past which the flooder writes no more to a socket, until the server has read them. */
+const FLOOD_QUEUE_BYTES = 256 * 1024;
+const PROBE_INTERVAL_MS = 10;
+/** Settings that take the bounds off each socket, for the comparison. */
+const UNBOUNDED_SOCKETS = {
+  CHAT_SOCKET_FRAMES_PER_SECOND: '1000000000',
+  CHAT_SOCKET_FRAME_BURST: '1000000000',
+  CHAT_SOCKET_SEND_BUFFER_BYTES: '1000000000000',
+  CHAT_SOCKETS_PER_ACCOUNT: '1000000',
+};
 
 function startChild(args, execArgv = [], env = {}) {
   const child = fork(args[0], args.slice(1), { cwd: root, execArgv, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -90,11 +110,12 @@ const wsUrl = (baseUrl, token) => `${baseUrl.replace(/^http/, 'ws')}/${token ? `
 
 /**
  * Connects every client (each to its own `baseUrl`), joins its room, and sends `rate`
- * messages per second in all for the warm-up and the measurement.
+ * messages per second in all for the warm-up and the measurement. `joined` runs once every
+ * client has joined, before the first message.
  */
 let runs = 0;
 
-async function load(clients, rate) {
+async function load(clients, rate, joined = async () => {}) {
   // Temporary ids are new in every run: a repeated one is the same message, stored and broadcast once.
   const run = ++runs;
   const sockets = await Promise.all(
@@ -111,6 +132,7 @@ async function load(clients, rate) {
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, 500));
+  await joined();
 
   let measuring = false;
   let deliveries = 0;
@@ -223,6 +245,159 @@ async function acrossProcesses() {
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
+  }
+}
+
+// ---- The flooder: one member writing FLOOD_FRAMES_PER_SECOND over as many sockets as it may hold ----
+function flood() {
+  const { url, roomId } = JSON.parse(process.env.FLOOD ?? '{}');
+  const stats = { written: 0, acknowledged: 0, refused: 0, closed: {}, refusedAtOpening: 0 };
+  let stopped = false;
+  let sequence = 0;
+  const frame = () =>
+    JSON.stringify({ event: 'message_send', roomId, content: `flood ${sequence} ${'x'.repeat(80)}`, type: 'TEXT', tempId: `temp_flood_${(sequence += 1)}` });
+  // Each tick writes the rate's share, spread over the sockets that are open, each of them
+  // only as far as its unsent data allows.
+  const sockets = new Set();
+  let owed = 0;
+  const ticker = setInterval(() => {
+    owed += (FLOOD_FRAMES_PER_SECOND * TICK_MS) / 1000;
+    for (const socket of sockets) {
+      for (; owed >= 1 && socket.bufferedAmount < FLOOD_QUEUE_BYTES; owed -= 1) {
+        socket.send(frame());
+        stats.written += 1;
+      }
+    }
+    owed = Math.min(owed, FLOOD_FRAMES_PER_SECOND);
+  }, TICK_MS);
+  const open = () => {
+    if (stopped) return;
+    const socket = new WebSocket(url);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ event: 'join_room', roomId }));
+      sockets.add(socket);
+    });
+    socket.on('message', (data) => {
+      const text = String(data);
+      if (text.includes('"message_ack"')) stats.acknowledged += 1;
+      else if (text.includes('"message_error"')) stats.refused += 1;
+    });
+    socket.on('unexpected-response', (_request, response) => {
+      stats.refusedAtOpening += 1;
+      response.resume();
+      socket.terminate();
+    });
+    socket.on('error', () => {});
+    socket.on('close', (code) => {
+      sockets.delete(socket);
+      if (code !== 1006) stats.closed[code] = (stats.closed[code] ?? 0) + 1;
+      setTimeout(open, FLOOD_RECONNECT_MS);
+    });
+  };
+  for (let i = 0; i < FLOOD_SOCKETS; i += 1) open();
+  process.send({ ready: true });
+  process.on('message', () => {
+    stopped = true;
+    clearInterval(ticker);
+    process.send({ stats });
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+/** Asks for the profile every PROBE_INTERVAL_MS, from the end of the warm-up until stopped; gives the latencies. */
+function probeProfile(baseUrl, token) {
+  const times = [];
+  let stopped = false;
+  const done = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+    while (!stopped) {
+      const started = performance.now();
+      const res = await fetch(`${baseUrl}/api/v1/users/profile`, { headers: { authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+      times.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, PROBE_INTERVAL_MS));
+    }
+    times.sort((a, b) => a - b);
+    return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  })();
+  return async () => {
+    stopped = true;
+    return done;
+  };
+}
+
+/** The clients' load and the profile probe, with the flood when asked; the figures of each. */
+async function floodTurn(server, withFlood) {
+  const { baseUrl, flood: target, clients, ownerToken } = server.info;
+  const listeners = target.listeners.map((token) => {
+    const socket = new WebSocket(wsUrl(baseUrl, token));
+    socket.once('open', () => socket.send(JSON.stringify({ event: 'join_room', roomId: target.roomId })));
+    socket.on('error', () => {});
+    return socket;
+  });
+  // The clients are in their rooms before the flood begins.
+  let flooder = null;
+  let stopProbe = null;
+  const rooms = await load(
+    clients.map((c) => ({ ...c, baseUrl })),
+    FLOOD_RATE,
+    async () => {
+      if (withFlood) {
+        flooder = await startChild([fileURLToPath(import.meta.url), '--flooder'], [], {
+          FLOOD: JSON.stringify({ url: wsUrl(baseUrl, target.token), roomId: target.roomId }),
+        });
+      }
+      server.child.send('loop-delay');
+      await reply(server.child);
+      stopProbe = probeProfile(baseUrl, ownerToken);
+    },
+  );
+  const profile = await stopProbe();
+  server.child.send('loop-delay');
+  const { loopDelay } = await reply(server.child);
+  let stats = null;
+  if (flooder) {
+    flooder.child.send('stop');
+    ({ stats } = await reply(flooder.child));
+    await stopChild(flooder.child);
+  }
+  for (const socket of listeners) socket.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return { rooms, profile, loopDelay, stats };
+}
+
+async function floodFigures() {
+  console.log('');
+  console.log(
+    `Flood, on fresh servers with the default limits (SQLite): one member writes ${FLOOD_FRAMES_PER_SECOND} messages/s (over up to ${FLOOD_SOCKETS} sockets, reopening ${FLOOD_RECONNECT_MS} ms after a close) in a room of its own, while the clients send ${FLOOD_RATE} messages/s in the other rooms and another user asks for its profile every ${PROBE_INTERVAL_MS} ms:`,
+  );
+  const start = (env) => startChild([benchServer], ['--import', 'tsx'], { BENCH_HISTORY: '0', BENCH_DEFAULT_LIMITS: '1', ...env });
+  const bounded = await start({});
+  const quiet = await floodTurn(bounded, false);
+  const flooded = await floodTurn(bounded, true);
+  await stopChild(bounded.child);
+  const unbounded = await start(UNBOUNDED_SOCKETS);
+  const floodedUnbounded = await floodTurn(unbounded, true);
+  await stopChild(unbounded.child);
+
+  const turns = [
+    ['quiet', quiet],
+    ['flood', flooded],
+    ['flood, sockets unbounded', floodedUnbounded],
+  ];
+  console.log(`${''.padEnd(26)}  other rooms p50/p99 ms   profile p50/p99 ms   server loop delay p99/max ms`);
+  for (const [name, t] of turns) {
+    console.log(
+      `  ${name.padEnd(24)}  ${`${fmt(t.rooms.p50, 2)} / ${fmt(t.rooms.p99, 2)}`.padStart(20)}   ${`${fmt(t.profile.p50, 2)} / ${fmt(t.profile.p99, 2)}`.padStart(18)}   ${`${fmt(t.loopDelay.p99, 1)} / ${fmt(t.loopDelay.max, 1)}`.padStart(28)}`,
+    );
+  }
+  const seconds = (WARMUP_MS + MEASURE_MS) / 1000;
+  for (const [name, t] of turns.slice(1)) {
+    const s = t.stats;
+    const closes = Object.entries(s.closed).map(([code, n]) => `${n} with ${code}`).join(', ') || 'none';
+    console.log(
+      `  ${name}: the flooder wrote ${fmt(s.written / seconds, 0)} frames/s; the server acknowledged ${fmt(s.acknowledged / seconds, 0)}/s and refused ${fmt(s.refused / seconds, 0)}/s; sockets closed: ${closes}; refused at opening: ${s.refusedAtOpening}`,
+    );
   }
 }
 
@@ -640,11 +815,13 @@ async function main() {
   console.log(`Chat benchmark, loopback, ${MEASURE_MS / 1000} s per turn after ${WARMUP_MS / 1000} s of warm-up.`);
   await compiledAgainstBare();
   await acrossProcesses();
+  await floodFigures();
   await memoryPerSocket();
 }
 
 // ---- What this script runs as: the bare server (joins and broadcasts, nothing else), a client
-// process holding sockets for the memory figures, or the benchmark itself ----
+// process holding sockets for the memory figures, a client process of the compiled server's
+// figures, the flooder, or the benchmark itself ----
 if (process.argv.includes('--bare')) {
   const rooms = new Map();
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => process.send({ baseUrl: `http://127.0.0.1:${wss.address().port}` }));
@@ -665,6 +842,8 @@ if (process.argv.includes('--bare')) {
   holdSockets();
 } else if (process.argv.includes('--clients')) {
   runClients();
+} else if (process.argv.includes('--flooder')) {
+  flood();
 } else {
   await main();
 }

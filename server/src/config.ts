@@ -83,8 +83,8 @@ const settingsSchema = z.object({
   UPLOAD_DAILY_BYTES: positiveInt.default(1024 * 1024 * 1024),
 
   /** What one chat socket may send: frames a second over time, and at once (twice that closes it). */
-  CHAT_SOCKET_FRAMES_PER_SECOND: positiveInt.default(50),
-  CHAT_SOCKET_FRAME_BURST: positiveInt.default(200),
+  CHAT_SOCKET_FRAMES_PER_SECOND: positiveInt.default(20),
+  CHAT_SOCKET_FRAME_BURST: positiveInt.default(60),
   /** Unsent bytes past which a chat socket that does not read is closed, so that its app reconnects and reloads. */
   CHAT_SOCKET_SEND_BUFFER_BYTES: positiveInt.default(1024 * 1024),
   /** Open chat sockets one account may hold on one server process. */

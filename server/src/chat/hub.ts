@@ -365,7 +365,9 @@ export function createChatHub(deps: HubDeps) {
       socket.on('message', (data, isBinary) => {
         if (!connection.gate.admit()) return;
         const text = isBinary ? '' : String(data);
-        connection.queue = connection.queue.then(() => receive(connection, text)).finally(() => connection.gate.done());
+        connection.queue = connection.queue
+          .then(() => (connection.gate.flooded ? undefined : receive(connection, text)))
+          .finally(() => connection.gate.done());
       });
       socket.on('close', () => {
         connections.delete(connection);

@@ -42,6 +42,7 @@ describe('InboundGate', () => {
     const admitted = Array.from({ length: 20 }, () => gate.admit()).filter(Boolean).length;
     expect(admitted).toBe(10);
     expect(s.close).toHaveBeenCalledWith(CLOSE_POLICY, 'Too many frames');
+    expect(gate.flooded).toBe(true);
     vi.advanceTimersByTime(10_000); // the other end did not answer the close
     expect(s.terminate).toHaveBeenCalled();
     now += 10_000;
@@ -90,13 +91,13 @@ describe('chat socket bounds', () => {
   });
   afterAll(() => server.close());
 
-  it('closes a socket that floods after handling about twice its burst, while other sockets carry on', async () => {
+  it('closes a socket that floods, handling little of it, while other sockets carry on', async () => {
     const calm = await connectChat(server, member.accessToken);
     calm.send({ event: 'join_room', roomId: room });
     const flood = await connectChat(server, owner.accessToken);
     for (let i = 0; i < 2000; i += 1) flood.send('not json');
     expect(await flood.closed).toBe(CLOSE_POLICY);
-    // Twice the burst, and what the rate refilled meanwhile: nowhere near what it sent.
+    // What it had sent before it went far over is dropped with it: nowhere near the 2,000.
     expect(flood.frames.filter((f) => f.event === 'error').length).toBeLessThan(100);
 
     const other = await connectChat(server, owner.accessToken);

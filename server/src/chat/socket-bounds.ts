@@ -8,7 +8,7 @@ export const INBOUND_QUEUE_MAX = 64;
 /** Unsent bytes past which typing notices to a socket are dropped: they are the first a lagging reader can do without. */
 export const TYPING_DROP_BYTES = 64 * 1024;
 /** How long a socket closed for its load gets to finish the closing handshake before it is cut off. */
-export const CLOSE_GRACE_MS = 2_000;
+export const CLOSE_GRACE_MS = 1_000;
 
 /** Closes with the code, then cuts the connection off unless the other end answers soon. */
 function closeBriefly(socket: Pick<WebSocket, 'close' | 'terminate'>, code: number, reason: string): void {
@@ -32,8 +32,8 @@ export interface SocketLimits {
  * What a socket may send: a bucket of `frameBurst` frames refilled at `framesPerSecond`.
  * Once it is empty the socket is no longer read (the rest waits in the network, where it
  * slows the sender) until the bucket has refilled; the same while too many frames wait to be
- * handled. Frames that were already read are still handled, up to a debt of another burst:
- * past that the sender is far over and the socket is closed.
+ * handled. Frames that were already read are still taken, up to a debt of another burst: past
+ * that the sender is far over, the socket is closed, and what it sent is dropped unhandled.
  */
 export class InboundGate {
   private tokens: number;
@@ -42,6 +42,8 @@ export class InboundGate {
   private paused = false;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Closed for sending far too much: frames still waiting are not handled. */
+  flooded = false;
 
   constructor(
     private readonly socket: Pick<WebSocket, 'pause' | 'resume' | 'close' | 'terminate'>,
@@ -79,11 +81,11 @@ export class InboundGate {
     this.timer = null;
   }
 
-  /** Read on only to see the closing handshake through; what still comes is dropped unread. */
+  /** Not read again: the close frame goes out, and the connection is cut off shortly after. */
   private shut(): void {
     this.dispose();
-    if (this.paused) this.socket.resume();
-    this.paused = false;
+    this.flooded = true;
+    this.socket.pause();
     closeBriefly(this.socket, CLOSE_POLICY, 'Too many frames');
   }
 

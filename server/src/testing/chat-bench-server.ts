@@ -9,10 +9,15 @@
  * - BENCH_SEED: "0" seeds nothing (a further process of a deployment another one seeded);
  * - BENCH_DATA_DIR: the data folder to use and leave behind (the compiled server then serves
  *   what was seeded here); a fresh temporary one, removed at the end, when absent;
+ * - BENCH_DEFAULT_LIMITS: keeps the default limits of chat sends and sockets instead of lifting
+ *   them (the flood); CHAT_SOCKET_… settings are passed on;
  * - DATABASE_URL, REDIS_URL, REDIS_PREFIX, JWT_SECRET, HASH_KEY: as for any server process.
- * On IPC, "gc" collects the garbage (with --expose-gc) and answers "collected".
+ * A seeded server also names a member who floods a room of its own, with listeners in it.
+ * On IPC, "gc" collects the garbage (with --expose-gc) and answers "collected"; "loop-delay"
+ * answers the delays of its event loop since it was last asked.
  */
 import fs from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
@@ -27,6 +32,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const HISTORY_SIZES = process.env.BENCH_HISTORY === '0' ? [] : [1_000, 100_000];
 const SEEDS = process.env.BENCH_SEED !== '0';
 const SEED_BATCH = 500;
+const FLOOD_LISTENERS = 10;
 const PASSED_ON = ['DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX', 'JWT_SECRET', 'HASH_KEY'] as const;
 
 const givenDataDir = process.env.BENCH_DATA_DIR;
@@ -37,14 +43,20 @@ const config = loadConfig({
   LOG_LEVEL: 'silent',
   DATA_DIR: dataDir,
   WEB_DIR: path.join(dataDir, 'no-web-build'),
-  // The load is many messages a second from each client: counted, never refused.
-  CHAT_SEND_RATE: '1000000',
-  CHAT_SEND_BURST: '1000000',
-  // The memory figures hold thousands of sockets of a few hundred accounts.
-  CHAT_SOCKETS_PER_ACCOUNT: '1000000',
-  // One sender a room sends hundreds of frames a second.
-  CHAT_SOCKET_FRAMES_PER_SECOND: '1000000',
-  CHAT_SOCKET_FRAME_BURST: '1000000',
+  ...(process.env.BENCH_DEFAULT_LIMITS
+    ? {}
+    : {
+        // The load is many messages a second from each client: counted, never refused.
+        CHAT_SEND_RATE: '1000000',
+        CHAT_SEND_BURST: '1000000',
+        // The memory figures hold thousands of sockets of a few hundred accounts.
+        CHAT_SOCKETS_PER_ACCOUNT: '1000000',
+        // One sender a room sends hundreds of frames a second.
+        CHAT_SOCKET_FRAMES_PER_SECOND: '1000000',
+        CHAT_SOCKET_FRAME_BURST: '1000000',
+      }),
+  // The flood's comparison takes the sockets' own bounds off.
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('CHAT_SOCKET'))),
   ...passed,
 });
 const app = await buildApp(config);
@@ -102,11 +114,32 @@ async function seed() {
     await db.updateTable('chats').set({ lastSequence: size }).where('id', '=', room.chatId).execute();
     historyRooms.push({ size, roomId: room.chatId });
   }
-  return { clients, historyRooms, ownerToken: owner.accessToken };
+  const floodRoom = await createRoom('Flooded');
+  const join = (communityId: string, userId: string) =>
+    db
+      .insertInto('communityMembers')
+      .values({ communityId, userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
+      .execute();
+  const flooder = await createTestAccount(server, { displayName: 'Flooder' });
+  await join(floodRoom.communityId, flooder.userId);
+  const listeners: string[] = [];
+  for (let i = 0; i < FLOOD_LISTENERS; i += 1) {
+    const listener = await createTestAccount(server);
+    await join(floodRoom.communityId, listener.userId);
+    listeners.push(listener.accessToken);
+  }
+  const flood = { token: flooder.accessToken, roomId: floodRoom.chatId, listeners };
+  return { clients, historyRooms, ownerToken: owner.accessToken, flood };
 }
 
 process.send?.({ baseUrl, pid: process.pid, ...(SEEDS ? await seed() : {}) });
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 process.on('message', (message) => {
+  if (message === 'loop-delay') {
+    process.send?.({ loopDelay: { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 } });
+    loopDelay.reset();
+  }
   if (message !== 'gc') return;
   (globalThis as { gc?: () => void }).gc?.();
   process.send?.('collected');
