@@ -1,10 +1,11 @@
+import type { NotificationPreferencesRecord } from '@vemora/protocol/rest';
 import { useRouter } from 'expo-router';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
 import { apiPath } from '../services/direct-request';
 import { useServerSwitches } from '../hooks/use-server-switches';
 
-const DEFAULTS = {
+const DEFAULTS: NotificationPreferencesRecord = {
   pushNotifications: true,
   emailNotifications: false,
   communityUpdates: true,

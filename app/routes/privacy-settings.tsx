@@ -1,3 +1,4 @@
+import type { PrivacySettingsRecord } from '@vemora/protocol/rest';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -21,7 +22,7 @@ import { sessionTokens } from '../services/session-tokens';
 import { useServerSwitches } from '../hooks/use-server-switches';
 import { triggerAlert } from '../controls/AlertHost';
 
-const DEFAULTS = { privateAccount: false, dataSharing: false };
+const DEFAULTS: PrivacySettingsRecord = { privateAccount: false, dataSharing: false };
 const PRIVACY_PATH = apiPath`/users/privacy`;
 
 /**

@@ -1,12 +1,9 @@
+import type { BankAccountRecord } from '@vemora/protocol/rest';
 import { apiPath, directRequest, replySucceeded, replyText } from './direct-request';
 import { sessionTokens } from './session-tokens';
 
 /** The payout bank account kept at "/users/bank-account". */
-export interface BankAccount {
-  bankName: string;
-  accountNumber: string;
-  accountName: string;
-}
+export type BankAccount = BankAccountRecord;
 
 const PATH = apiPath`/users/bank-account`;
 

@@ -1,3 +1,4 @@
+import type { PaymentSessionRecord } from '@vemora/protocol/rest';
 import { BACKEND_HOST } from './api-config';
 import { replyMessage } from './api/api-error';
 import type { CheckoutPage, CheckoutRedirect } from '../platform/auto-press-payment-types';
@@ -53,7 +54,7 @@ export function checkoutOptions(session: PaymentSession, payer: { name: string }
 /** Reads a payment start's `data`; null when it lacks what a checkout needs. */
 export function readPaymentSession(data: unknown): PaymentSession | null {
   if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
+  const d = data as Partial<Record<keyof PaymentSessionRecord, unknown>>;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const amount = typeof d.amount === 'number' ? d.amount : Number(d.amount);
   if (!text(d.txRef) || !text(d.publicKey) || !text(d.checkoutUrl) || !Number.isFinite(amount)) return null;

@@ -1,17 +1,13 @@
+import type { MemberRecord } from '@vemora/protocol/rest';
 import { kvStore } from '../platform/kv-store';
 import type { MediaVisibility } from '../stores/community-data';
+import type { Received } from './api/types';
 import { apiPath, directRequest, replySucceeded, replyText } from './direct-request';
 import { sessionTokens } from './session-tokens';
 import { chatCacheKey, mediaVisibilityKey } from './storage-keys';
 
 /** One person of a community's member list. */
-export interface CommunityMember {
-  id: string;
-  displayName?: string;
-  handle?: string;
-  avatarUrl?: string;
-  role?: string;
-}
+export type CommunityMember = Received<MemberRecord, 'id'>;
 
 export const ROLE_BADGES: Record<string, string> = { OWNER: 'Owner', ADMIN: 'Admin' };
 

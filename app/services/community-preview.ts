@@ -25,7 +25,7 @@ export interface CommunityPreview {
   isJoined: boolean;
 }
 
-const isOwnedByViewer = (ownerId: string | undefined, role: string | undefined) => ownerId === 'me' || role === 'OWNER';
+const isOwnedByViewer = (ownerId: string | undefined, role: string | null | undefined) => ownerId === 'me' || role === 'OWNER';
 
 const DEFAULT_ICON = 'people';
 const DEFAULT_COLOR = '#6A3EF6';

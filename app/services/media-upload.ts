@@ -1,3 +1,4 @@
+import type { UploadedFileRecord } from '@vemora/protocol/rest';
 import { appendFile } from '../platform/form-file';
 import { pickedFileDetails, type PickedFileDetails } from '../platform/picked-files';
 import { API_BASE_URL } from './api-config';
@@ -84,7 +85,7 @@ export async function uploadImage(uri: string): Promise<string> {
   const body: unknown = await response.json().catch(() => ({}));
   if (!response.ok) throw new UploadError(replyMessage(body) ?? UPLOAD_FAILED);
   // A reply without an address is no upload, whatever its status says.
-  const url = (body as { data?: { url?: unknown } }).data?.url;
+  const url = (body as { data?: Partial<Record<keyof UploadedFileRecord, unknown>> }).data?.url;
   if (typeof url !== 'string' || !url) {
     const refused = (body as { success?: unknown }).success === false;
     throw new UploadError((refused && replyMessage(body)) || UPLOAD_FAILED);

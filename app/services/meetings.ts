@@ -1,14 +1,9 @@
+import type { MeetingRecord } from '@vemora/protocol/rest';
 import { apiPath, directRequest, type DirectReply } from './direct-request';
 import { sessionTokens } from './session-tokens';
 
 /** A scheduled call of a community. */
-export interface Meeting {
-  id: string;
-  title: string;
-  link: string;
-  /** ISO-8601 start. */
-  scheduledAt: string;
-}
+export type Meeting = MeetingRecord;
 
 const DAY_COUNT = 14;
 const DEFAULT_TIME = '10:00';

@@ -326,6 +326,14 @@ export const reactBodySchema = z.object({ emoji: reactionEmojiSchema });
 
 export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH, 'The reason') });
 
+/** `data` of a reaction by POST "/chats/messages/<id>/react": the message's list as the caller sees it. */
+export const reactionsReplySchema = z.object({ reactions: z.array(chatReactionSchema) });
+export type ReactionsReply = z.infer<typeof reactionsReplySchema>;
+
+/** `data` of POST "/chats/messages/<id>/star": whether the message is starred now. */
+export const starReplySchema = z.object({ starred: z.boolean() });
+export type StarReply = z.infer<typeof starReplySchema>;
+
 /** One entry of GET "/chats/<room>/starred", the latest star first. */
 export const starredMessageSchema = z.object({
   id: z.string(),

@@ -1,33 +1,15 @@
-import type { ApiEnvelope, RequestFn } from './types';
+import type { CommunityRecord, MuteState, SubscriptionPlanRecord } from '@vemora/protocol/rest';
+import type { ApiEnvelope, Received, RequestFn, Widened } from './types';
 
-export interface ApiSubscriptionPlan {
-  id: string;
-  name?: string;
-  price: number | string;
-  currency: string;
-  billingFrequency: string;
-}
+export type ApiSubscriptionPlan = Received<
+  Widened<SubscriptionPlanRecord, 'price' | 'billingFrequency', string>,
+  'id' | 'price' | 'currency' | 'billingFrequency'
+>;
 
-export interface ApiCommunity {
-  id: string;
-  name: string;
-  description?: string;
-  category?: string;
-  iconName?: string;
-  iconColor?: string;
-  avatarUrl?: string | null;
-  coverImage?: string | null;
-  catalogImages?: string[];
-  benefits?: string[];
+/** A community of "/communities/mine", of the public list (no chat rooms) or of one community's page. */
+export type ApiCommunity = Received<Omit<CommunityRecord, 'subscriptionPlans'>, 'id' | 'name'> & {
   subscriptionPlans?: ApiSubscriptionPlan[];
-  _count?: { members?: number };
-  chats?: { id: string }[];
-  ownerId?: string;
-  userRole?: string;
-  isMuted?: boolean;
-  isPaid?: boolean;
-  restrictContactSharing?: boolean;
-}
+};
 
 export interface NewCommunityBody {
   name: string;
@@ -55,7 +37,7 @@ export function createCommunitiesApi(request: RequestFn) {
     create: (body: NewCommunityBody) =>
       request<ApiEnvelope<ApiCommunity>>('/communities', { method: 'POST', body: JSON.stringify(body) }),
     mute: (id: string, durationMinutes?: number) =>
-      request<ApiEnvelope<{ isMuted: boolean }>>(
+      request<ApiEnvelope<MuteState>>(
         `/communities/${segment(id)}/mute`,
         durationMinutes === undefined
           ? { method: 'PATCH' }

@@ -1,12 +1,7 @@
-import type { ApiEnvelope, RequestFn } from './types';
+import type { StatusRecord } from '@vemora/protocol/rest';
+import type { ApiEnvelope, Received, RequestFn } from './types';
 
-export interface ApiStatus {
-  id: string;
-  communityId: string;
-  imageUrl: string;
-  caption?: string | null;
-  createdAt: string;
-}
+export type ApiStatus = Received<StatusRecord, 'id' | 'communityId' | 'imageUrl' | 'createdAt'>;
 
 /** "/statuses": the active statuses of the user's communities, and posting one. */
 export function createStatusesApi(request: RequestFn) {

@@ -1,13 +1,7 @@
-import type { ApiEnvelope, RequestFn } from './types';
+import type { ProfileRecord } from '@vemora/protocol/rest';
+import type { ApiEnvelope, Received, RequestFn } from './types';
 
-export interface ApiProfile {
-  id?: string;
-  displayName?: string;
-  handle?: string;
-  avatarUrl?: string | null;
-  email?: string;
-  phoneNumber?: string | null;
-}
+export type ApiProfile = Received<ProfileRecord>;
 
 export interface ProfileUpdate {
   displayName?: string;

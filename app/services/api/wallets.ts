@@ -1,25 +1,12 @@
-import type { ApiEnvelope, RequestFn } from './types';
+import type { TransactionRecord, WalletRecord, WithdrawalRecord } from '@vemora/protocol/rest';
+import type { ApiEnvelope, Received, RequestFn, Widened } from './types';
 
-export interface ApiWallet {
-  currency: string;
-  balance: string | number;
-}
+export type ApiWallet = Received<Widened<WalletRecord, 'balance', number>, 'currency' | 'balance'>;
 
-export interface ApiTransaction {
-  id: string;
-  type?: string;
-  amount: string | number;
-  currency: string;
-  convertedAmountNGN?: string | number | null;
-  createdAt: string;
-  description?: string;
-  status?: string | null;
-  referenceNumber?: string;
-  fee?: string | number | null;
-  accountDetails?: string | null;
-  community?: string | null;
-  memberName?: string | null;
-}
+export type ApiTransaction = Received<
+  Widened<Widened<TransactionRecord, 'amount' | 'convertedAmountNGN' | 'fee', number>, 'type' | 'status', string | null>,
+  'id' | 'amount' | 'currency' | 'createdAt'
+>;
 
 export interface WithdrawalRequest {
   amount: number;
@@ -35,6 +22,6 @@ export function createWalletsApi(request: RequestFn) {
     getWallets: () => request<ApiEnvelope<ApiWallet[]>>('/wallets'),
     getTransactions: () => request<ApiEnvelope<ApiTransaction[]>>('/wallets/transactions'),
     withdraw: (body: WithdrawalRequest) =>
-      request<ApiEnvelope>('/wallets/withdraw', { method: 'POST', body: JSON.stringify(body) }),
+      request<ApiEnvelope<Received<WithdrawalRecord>>>('/wallets/withdraw', { method: 'POST', body: JSON.stringify(body) }),
   };
 }

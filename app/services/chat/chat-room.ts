@@ -1,4 +1,4 @@
-import { apiMessageSchema, type ApiMessage, type ChatReaction, type ClientFrameInput, type SendableType } from '@vemora/protocol';
+import { apiMessageSchema, type ApiMessage, type ClientFrameInput, type ReactionsReply, type SendableType } from '@vemora/protocol';
 import {
   createTempIds,
   mapApiMessage,
@@ -464,7 +464,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       record((window) => window.reacted.add(messageId));
       publish({ reactions: withReactions(snapshot.reactions, messageId, reactLocally(snapshot.reactions[messageId] ?? [], emoji)) });
       try {
-        const body = await deps.chatFetch<{ success?: unknown; data?: { reactions?: ChatReaction[] } }>(
+        const body = await deps.chatFetch<{ success?: unknown; data?: Partial<ReactionsReply> }>(
           `/chats/messages/${encodeURIComponent(messageId)}/react`,
           { method: 'POST', body: { emoji } },
         );

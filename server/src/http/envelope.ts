@@ -1,9 +1,10 @@
-/** The reply shape of every route but the token replies: `{success, data, message}`. */
-export interface ApiEnvelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  message?: string;
-}
+import type { ApiEnvelope } from '@vemora/protocol/rest';
+
+/*
+ * The reply of every route but the token replies: `{success, data, message}`. What goes in
+ * `data` is one of the protocol's records; the services that build them are typed by them.
+ */
+export type { ApiEnvelope };
 
 export function ok<T>(data: T, message?: string): ApiEnvelope<T> {
   return message === undefined ? { success: true, data } : { success: true, data, message };

@@ -1,3 +1,4 @@
+import type { DeviceCredentialRecord, Registration, TokenReply } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -34,7 +35,7 @@ const registerBody = z.object({
 
 const CODE_RESENT = 'A new verification code has been sent to your email.';
 
-function tokenReply(tokens: IssuedTokens, message: string) {
+function tokenReply(tokens: IssuedTokens, message: string): TokenReply {
   return { success: true, message, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
 
@@ -45,7 +46,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
     const { email: address, resent } = await accounts.register(request.body, request);
     if (resent) return done(CODE_RESENT);
-    return reply.code(201).send(ok({ email: address }, 'Registration successful. Please check your email for the verification code.'));
+    return reply.code(201).send(ok<Registration>({ email: address }, 'Registration successful. Please check your email for the verification code.'));
   });
 
   app.post('/verify-otp', { schema: { body: z.object({ email, code }) } }, async (request) =>
@@ -92,7 +93,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/device-credentials', { onRequest: requireUser }, async (request, reply) => {
     const credential = await devices.issue(userId(request), request.user?.sessionId ?? null);
-    return reply.code(201).send(ok({ credential }, 'Biometric sign-in is on for this device.'));
+    return reply.code(201).send(ok<DeviceCredentialRecord>({ credential }, 'Biometric sign-in is on for this device.'));
   });
 
   const credentialBody = z.object({ credential: z.string({ error: 'A device credential is required.' }).min(1).max(200) });

@@ -1,4 +1,11 @@
-import { historyQuerySchema, postMessageBodySchema, reactBodySchema, reportBodySchema } from '@vemora/protocol';
+import {
+  historyQuerySchema,
+  postMessageBodySchema,
+  reactBodySchema,
+  reportBodySchema,
+  type ReactionsReply,
+  type StarReply,
+} from '@vemora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -28,7 +35,7 @@ export const chatsRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.post('/messages/:messageId/react', { schema: { params: messageParams, body: reactBodySchema } }, async (request) =>
-    ok({ reactions: await chat.react(userId(request), request.params.messageId, request.body.emoji) }),
+    ok<ReactionsReply>({ reactions: await chat.react(userId(request), request.params.messageId, request.body.emoji) }),
   );
 
   app.post('/messages/:messageId/report', { schema: { params: messageParams, body: reportBodySchema } }, async (request) => {
@@ -38,7 +45,7 @@ export const chatsRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/messages/:messageId/star', { schema: { params: messageParams } }, async (request) => {
     const starred = await chat.toggleStar(userId(request), request.params.messageId);
-    return ok({ starred }, starred ? 'Message starred' : 'Message unstarred');
+    return ok<StarReply>({ starred }, starred ? 'Message starred' : 'Message unstarred');
   });
 
   app.delete('/messages/:messageId', { schema: { params: messageParams } }, async (request) => {

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import type { UploadedFileRecord } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -21,7 +22,7 @@ export const mediaRoutes: FastifyPluginAsync = async (plain) => {
     const { storedName, ...record } = file;
     return reply
       .code(201)
-      .send(ok({ url: `${ownOrigin(request)}/api/v1/media/files/${storedName}`, ...record }, 'File uploaded successfully'));
+      .send(ok<UploadedFileRecord>({ url: `${ownOrigin(request)}/api/v1/media/files/${storedName}`, ...record }, 'File uploaded successfully'));
   }
 
   app.post('/upload', { onRequest: requireUser }, (request, reply) => upload(request, reply, 'image'));

@@ -1,3 +1,4 @@
+import type { StatusRecord } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -23,7 +24,7 @@ const postBody = z.object({
     .transform((v) => v || null),
 });
 
-function statusView(s: StatusesTable) {
+function statusView(s: StatusesTable): StatusRecord {
   return {
     id: s.id,
     communityId: s.communityId,

@@ -1,3 +1,4 @@
+import type { SubscriptionRecord } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -49,6 +50,6 @@ export const subscriptionsRoutes: FastifyPluginAsync = async (plain) => {
       nowIso: isoNow(clock),
     });
     const message = result.outcome === 'completed' ? 'Payment verified. Welcome aboard!' : 'This payment was already verified.';
-    return ok({ communityId: result.communityId, accessUntil: result.accessUntil }, message);
+    return ok<SubscriptionRecord>({ communityId: result.communityId, accessUntil: result.accessUntil }, message);
   });
 };

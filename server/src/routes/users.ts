@@ -1,3 +1,4 @@
+import type { DeletionSchedule } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -80,7 +81,7 @@ export const usersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.delete('/account', async (request) => {
     const deletionDueAt = await app.ctx.accountDeletion.schedule(userId(request));
-    return ok({ deletionDueAt }, 'Your account is scheduled for deletion. Sign in before then to cancel.');
+    return ok<DeletionSchedule>({ deletionDueAt }, 'Your account is scheduled for deletion. Sign in before then to cancel.');
   });
 
   app.post('/cancel-deletion', async (request) => {

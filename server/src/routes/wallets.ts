@@ -1,3 +1,4 @@
+import type { TransactionRecord, WalletRecord, WithdrawalRecord } from '@vemora/protocol/rest';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -30,7 +31,7 @@ function accountDetails(t: WalletTransaction): string | null {
   return `${t.bankName} · ****${t.accountNumber.slice(-4)}`;
 }
 
-export function transactionView(t: WalletTransaction) {
+export function transactionView(t: WalletTransaction): TransactionRecord {
   return {
     id: t.id,
     type: t.type,
@@ -60,7 +61,7 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
       .filter((c) => !(STANDARD_CURRENCIES as readonly string[]).includes(c))
       .sort();
     return ok(
-      [...STANDARD_CURRENCIES, ...others].map((currency) => ({
+      [...STANDARD_CURRENCIES, ...others].map((currency): WalletRecord => ({
         currency,
         balance: fromMinor(balances.get(currency) ?? 0),
       })),
@@ -88,7 +89,7 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
       accountNumber,
       accountName,
     });
-    return ok(
+    return ok<WithdrawalRecord>(
       { transaction: transactionView(result.transaction), balance: fromMinor(result.balanceMinor) },
       `Withdrawal request received. Your funds will be sent to ${bankName}.`,
     );

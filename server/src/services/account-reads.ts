@@ -1,3 +1,4 @@
+import type { ProfileRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { notFound } from '../http/errors.js';
@@ -15,7 +16,7 @@ const profileRow = preparedQuery(['userId'], (db, v) =>
     .where('id', '=', v.userId),
 );
 
-export async function profileOf(db: Db, userId: string) {
+export async function profileOf(db: Db, userId: string): Promise<ProfileRecord> {
   const [user] = await profileRow(db, { userId });
   if (!user) throw notFound('Account not found.');
   // Shown to people with its "@"; stored and matched without it.

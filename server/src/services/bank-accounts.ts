@@ -1,3 +1,4 @@
+import type { BankAccountRecord } from '@vemora/protocol/rest';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { nameText } from './schemas.js';
@@ -21,7 +22,7 @@ export const bankAccountSchema = z.object(bankAccountFields);
 export type BankAccount = z.infer<typeof bankAccountSchema>;
 
 /** The user's payout account, or null when none is saved. */
-export async function findBankAccount(db: Db, userId: string): Promise<BankAccount | null> {
+export async function findBankAccount(db: Db, userId: string): Promise<BankAccountRecord | null> {
   const row = await db
     .selectFrom('bankAccounts')
     .select(['bankName', 'accountNumber', 'accountName'])
@@ -31,7 +32,7 @@ export async function findBankAccount(db: Db, userId: string): Promise<BankAccou
 }
 
 /** Saves (or replaces) the user's payout account. */
-export async function saveBankAccount(db: Db, userId: string, account: BankAccount, now: string): Promise<BankAccount> {
+export async function saveBankAccount(db: Db, userId: string, account: BankAccount, now: string): Promise<BankAccountRecord> {
   await db
     .insertInto('bankAccounts')
     .values({ userId, ...account, updatedAt: now })

@@ -1,11 +1,12 @@
+import type { PublicCommunityRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import { activeMembershipCondition } from './community-access.js';
-import { buildCommunityViews, type CommunityView } from './community-view.js';
+import { buildCommunityViews } from './community-view.js';
 
 /** How many communities the public list holds at most. */
 export const DIRECTORY_LIMIT = 200;
 
-export type PublicCommunityView = Omit<CommunityView, 'chats' | 'isMuted'>;
+export type PublicCommunityView = PublicCommunityRecord;
 
 /**
  * The public list: most members first, then newest, then by id, so the order is stable.

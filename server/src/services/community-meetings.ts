@@ -1,3 +1,4 @@
+import type { MeetingRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import type { MeetingsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -11,7 +12,7 @@ const LIST_LIMIT = 100;
 
 export const MEETING_NOT_FOUND = 'Meeting not found.';
 
-function meetingView(m: MeetingsTable) {
+function meetingView(m: MeetingsTable): MeetingRecord {
   return { id: m.id, title: m.title, link: m.link, scheduledAt: m.scheduledAt };
 }
 

@@ -1,3 +1,4 @@
+import type { MemberRecord, MuteState } from '@vemora/protocol/rest';
 import type { ChatService } from '../chat/chat-service.js';
 import type { Db } from '../db/database.js';
 import type { Community, CommunityMembersTable } from '../db/schema.js';
@@ -36,7 +37,7 @@ export async function joinFreeCommunity(db: Db, community: Community, userId: st
  * Mutes the community for the member for `durationMinutes` (-1: until turned off). With no
  * length the mute flips, and a new mute lasts until it is turned off.
  */
-export async function muteCommunity(db: Db, clock: Clock, membership: CommunityMembersTable, durationMinutes: number | undefined, nowIso: string) {
+export async function muteCommunity(db: Db, clock: Clock, membership: CommunityMembersTable, durationMinutes: number | undefined, nowIso: string): Promise<MuteState> {
   let next: { isMuted: 0 | 1; mutedUntil: string | null };
   if (durationMinutes === undefined) {
     next = isMutedAt(membership, nowIso) ? { isMuted: 0, mutedUntil: null } : { isMuted: 1, mutedUntil: null };
@@ -66,7 +67,7 @@ export async function leaveCommunity(db: Db, chat: ChatService, membership: Comm
 }
 
 /** The members at `nowIso`, owner first, then by joining time; no contact details. */
-export async function listMembers(db: Db, communityId: string, nowIso: string) {
+export async function listMembers(db: Db, communityId: string, nowIso: string): Promise<MemberRecord[]> {
   const rows = await db
     .selectFrom('communityMembers')
     .innerJoin('users as u', 'u.id', 'communityMembers.userId')

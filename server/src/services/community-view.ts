@@ -1,7 +1,8 @@
+import type { CommunityRecord } from '@vemora/protocol/rest';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { ChatMode, Community, CommunityMembersTable, MemberRole, SubscriptionPlan } from '../db/schema.js';
+import type { Community, CommunityMembersTable, SubscriptionPlan } from '../db/schema.js';
 import { activeMembershipCondition, memberCommunityIds } from './community-access.js';
 import { minorToNumber } from './money.js';
 
@@ -21,31 +22,8 @@ function jsonList(text: string): string[] {
   }
 }
 
-export interface CommunityView {
-  id: string;
-  name: string;
-  description: string;
-  category: string;
-  iconName: string;
-  iconColor: string;
-  avatarUrl: string | null;
-  coverImage: string | null;
-  catalogImages: string[];
-  benefits: string[];
-  isPaid: boolean;
-  restrictContactSharing: boolean;
-  chatMode: ChatMode;
-  ownerId: string;
-  createdAt: string;
-  subscriptionPlans: { id: string; name: string; price: number; currency: string; billingFrequency: string }[];
-  /** Members at this moment: lapsed subscriptions are not counted. */
-  _count: { members: number };
-  /** The chat room; empty unless the viewer is a member. */
-  chats: { id: string }[];
-  /** The viewer's role; null when the viewer is not a member. */
-  userRole: MemberRole | null;
-  isMuted: boolean;
-}
+/** A community as the viewer sees it, in the protocol's record. */
+export type CommunityView = CommunityRecord;
 
 /**
  * Communities as the app receives them, in the order given. Plans, member counts, chat

@@ -1,9 +1,10 @@
+import type { NotificationPreferencesRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import { flagSettingsUpdate, fromFlags, toFlags } from './flag-settings.js';
 
-const KEYS = ['pushNotifications', 'emailNotifications', 'communityUpdates', 'transactionAlerts', 'marketingEmails'] as const;
+const KEYS = ['pushNotifications', 'emailNotifications', 'communityUpdates', 'transactionAlerts', 'marketingEmails'] as const satisfies readonly (keyof NotificationPreferencesRecord)[];
 
-export type NotificationPreferences = Record<(typeof KEYS)[number], boolean>;
+export type NotificationPreferences = NotificationPreferencesRecord;
 
 /** What an account has before it changes anything. */
 export const NOTIFICATION_DEFAULTS: NotificationPreferences = {

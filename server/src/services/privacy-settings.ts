@@ -1,9 +1,10 @@
+import type { PrivacySettingsRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import { flagSettingsUpdate, fromFlags, toFlags } from './flag-settings.js';
 
-const KEYS = ['privateAccount', 'dataSharing'] as const;
+const KEYS = ['privateAccount', 'dataSharing'] as const satisfies readonly (keyof PrivacySettingsRecord)[];
 
-export type PrivacySettings = Record<(typeof KEYS)[number], boolean>;
+export type PrivacySettings = PrivacySettingsRecord;
 
 export const PRIVACY_DEFAULTS: PrivacySettings = { privateAccount: false, dataSharing: false };
 

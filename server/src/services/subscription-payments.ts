@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { PaymentSessionRecord } from '@vemora/protocol/rest';
 import type { Db } from '../db/database.js';
 import type { Community, PaymentsTable, SubscriptionPlan } from '../db/schema.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
@@ -44,7 +45,7 @@ function requireGateway(gateway: PaymentGateway | null): PaymentGateway {
 export async function initiateSubscription(
   deps: PaymentDeps,
   input: { userId: string; planId: unknown; origin: string; redirectUrl: string; nowIso: string },
-) {
+): Promise<PaymentSessionRecord> {
   const gateway = requireGateway(deps.gateway);
   const { db } = deps;
   const plan = isPlainId(input.planId)

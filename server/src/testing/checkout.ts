@@ -1,9 +1,9 @@
+import type { PaymentSessionRecord } from '@vemora/protocol/rest';
 import { expect } from 'vitest';
-import type { initiateSubscription } from '../services/subscription-payments.js';
 import { call } from './accounts.js';
 
 /** What `/subscriptions/initiate` hands the app for one payment attempt. */
-export type CheckoutSession = Awaited<ReturnType<typeof initiateSubscription>>;
+export type CheckoutSession = PaymentSessionRecord;
 
 /** The fields the checkout sends the payer back to the return page with. */
 export type CheckoutRedirect = { status: string; transaction_id: string; tx_ref: string };

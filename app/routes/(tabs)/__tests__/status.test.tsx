@@ -1,3 +1,4 @@
+import type { MemberRole } from '@vemora/protocol/rest';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { formatCommunityTime } from '../../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../../platform/image-picker';
@@ -25,7 +26,7 @@ const alert = jest.mocked(triggerAlert);
 const upload = jest.mocked(uploadImage);
 
 const AN_HOUR_AGO = new Date(Date.now() - 3_600_000).toISOString();
-const community = (id: string, role: string, status?: Community['status']): Community => ({
+const community = (id: string, role: MemberRole, status?: Community['status']): Community => ({
   ...toCommunity({ id, name: `Community ${id}`, userRole: role }),
   ...(status ? { status } : {}),
 });

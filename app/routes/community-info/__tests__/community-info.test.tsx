@@ -1,3 +1,4 @@
+import type { MemberRole } from '@vemora/protocol/rest';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { copyText } from '../../../platform/clipboard';
@@ -46,7 +47,7 @@ function serve() {
   }) as never);
 }
 
-function community(role: string, extra: Partial<Community> = {}): Community {
+function community(role: MemberRole, extra: Partial<Community> = {}): Community {
   return { ...toCommunity({ id: 'c1', name: 'Makers', userRole: role, chats: [{ id: 'chat1' }], _count: { members: 1234 } }), ...extra };
 }
 

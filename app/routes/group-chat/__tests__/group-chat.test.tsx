@@ -1,3 +1,4 @@
+import type { MemberRole } from '@vemora/protocol/rest';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { chatFetch } from '../../../services/chat/chat-client';
@@ -41,7 +42,7 @@ let sockets: FakeSocket[];
 const socket = () => sockets[sockets.length - 1]!;
 const flush = () => act(async () => {});
 
-const community = (extra: Partial<Community> = {}, role = 'MEMBER'): Community => ({
+const community = (extra: Partial<Community> = {}, role: MemberRole = 'MEMBER'): Community => ({
   ...toCommunity({ id: 'c1', name: 'Makers', userRole: role, chats: [{ id: 'room1' }], _count: { members: 1234 } }),
   ...extra,
 });
@@ -216,7 +217,7 @@ describe('the message list', () => {
 describe('header menu', () => {
   const menuItems = () => screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children as string);
 
-  it.each([
+  it.each<[MemberRole, boolean, string[]]>([
     ['OWNER', false, ['Community Info', 'Edit Community', 'Mute Notifications']],
     ['MEMBER', true, ['Community Info', 'Unmute Notifications', 'Leave Community']],
   ])('for a %s (muted %s) lists %j', async (role, isMuted, items) => {
