@@ -68,3 +68,19 @@ const uncaught = new WeakMap<Page, string[]>();
 export function pageErrors(page: Page): string[] {
   return uncaught.get(page) ?? [];
 }
+
+/**
+ * Waits until the alert card has faded in: the window under it takes keys (Escape closes
+ * it) only once it is the top one, a moment after the card is first drawn.
+ */
+export async function alertCardSettled(page: Page): Promise<void> {
+  const card = page.getByTestId('alert-card');
+  await card.waitFor();
+  await card.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const check = () => (getComputedStyle(el).opacity === '1' ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}

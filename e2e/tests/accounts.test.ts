@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
+import { alertCardSettled, baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
 import { codeFromOutbox } from '../support/outbox';
 import { makePerson } from '../support/people';
 
@@ -128,7 +128,7 @@ describe('accounts, end to end', () => {
 
     // Escape closes the confirmation without logging out.
     await button(page, 'Log Out').click();
-    await card(page).waitFor();
+    await alertCardSettled(page);
     await page.keyboard.press('Escape');
     await card(page).waitFor({ state: 'detached' });
     await text(page, NAME).waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
+import { alertCardSettled, baseUrl, closeBrowser, openApp, pageErrors } from '../support/browser';
 
 afterAll(closeBrowser);
 
@@ -72,6 +72,7 @@ describe('alert card', () => {
     expect(await card.getByText('Profile updated', { exact: true }).isVisible()).toBe(true);
     expect(await card.getByTestId('alert-icon-checkmark-circle').count()).toBe(1);
     expect(await card.getByRole('button').allInnerTexts()).toEqual(['OK']);
+    await alertCardSettled(page);
     await page.keyboard.press('Escape');
     await card.waitFor({ state: 'detached' });
     await context.close();
