@@ -27,21 +27,19 @@ import { serveWebApp } from './web/serve-web-app.js';
 import { createInProcessBus } from './chat/bus.js';
 import { createRedisBus } from './chat/redis-bus.js';
 import { createChatService } from './chat/chat-service.js';
-import { createChatHub, type ChatTimings } from './chat/hub.js';
+import { createChatHub } from './chat/hub.js';
 import { chatSocketErrors, chatSocketRoute } from './chat/socket-route.js';
 
 /** Nothing the app sends comes near this; a bigger frame closes the socket. */
 const CHAT_MAX_FRAME_BYTES = 64 * 1024;
 
 export interface BuildOptions {
-  /** Replaces the clock (tests move time forward with it). */
+  /** Replaces the clock and its waits (tests move time forward with it). */
   clock?: Clock;
   /** Replaces the mail adapter chosen by the settings. */
   mailer?: Mailer;
   /** Where the log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
-  /** Shorter chat heartbeats and membership checks (tests). */
-  chatTimings?: Partial<ChatTimings>;
   /** Told of every route as it is registered (tests list the routes they must cover). */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -153,7 +151,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessionIsActive: (sessionId, userId) => sessions.isActive(sessionId, userId),
     log: app.log,
     limits: config.chatSockets,
-    ...(options.chatTimings ? { timings: options.chatTimings } : {}),
   });
   app.addHook('preClose', async () => {
     chatHub.close();

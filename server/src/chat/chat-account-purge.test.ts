@@ -4,7 +4,6 @@ import { connectChat } from '../testing/chat-client.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('chat after an account purge', () => {
   let server: TestServer;
@@ -56,10 +55,8 @@ describe('chat after an account purge', () => {
     await chat.report(leaving.userId, ownersMessage.id, 'Spam');
 
     const ownerSocket = await connectChat(server, owner.accessToken);
-    ownerSocket.send({ event: 'join_room', roomId: room.chatId });
     const bystanderSocket = await connectChat(server, bystander.accessToken);
-    bystanderSocket.send({ event: 'join_room', roomId: ownedByLeaving.chatId });
-    await wait(60);
+    await Promise.all([ownerSocket.join(room.chatId), bystanderSocket.join(ownedByLeaving.chatId)]);
     expect(server.app.ctx.chatHub.joinedCount(ownedByLeaving.chatId)).toBe(1);
 
     expect((await call(`${server.api}/users/account`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);

@@ -1,11 +1,9 @@
 import { CLOSE_UNAUTHORIZED } from '@vemora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
-import { connectChat } from '../testing/chat-client.js';
+import { connectChat, type ChatClient } from '../testing/chat-client.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-
-const TICK_MS = 80;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { HEARTBEAT_INTERVAL_MS, MEMBERSHIP_RECHECK_INTERVAL_MS } from './hub.js';
 
 describe('chat socket liveness', () => {
   let server: TestServer;
@@ -22,7 +20,7 @@ describe('chat socket liveness', () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({}, { chatTimings: { heartbeatIntervalMs: TICK_MS, membershipRecheckIntervalMs: TICK_MS } });
+    server = await startTestServer();
     owner = await createTestAccount(server);
     const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name: 'Live', isPaid: false } });
     community = { id: res.body.data.id, chatId: res.body.data.chats[0].id };
@@ -32,14 +30,21 @@ describe('chat socket liveness', () => {
   it('drops a socket that stops answering the heartbeat', async () => {
     const member = await joinedMember();
     const silent = await connectChat(server, member.accessToken, { answerPings: false });
-    const code = await Promise.race([silent.closed, wait(TICK_MS * 6).then(() => 'still open')]);
-    expect(code).toBe(1006);
     const answering = await connectChat(server, member.accessToken);
-    await wait(TICK_MS * 4);
+    /** One heartbeat, which pings `pinged`; then the answering socket's pong has reached the server. */
+    const beat = async (...pinged: ChatClient[]) => {
+      const pings = pinged.map((client) => client.nextPing());
+      server.clock.advance(HEARTBEAT_INTERVAL_MS / 1000);
+      await Promise.all(pings);
+      await answering.roundTrip();
+    };
+    await beat(silent, answering);
+    // Unanswered since the first ping: dropped at the second.
+    await beat(answering);
+    expect(await silent.closed).toBe(1006);
+    await beat(answering);
     const a = await connectChat(server, owner.accessToken);
-    answering.send({ event: 'join_room', roomId: community.chatId });
-    a.send({ event: 'join_room', roomId: community.chatId });
-    await wait(50);
+    await Promise.all([answering.join(community.chatId), a.join(community.chatId)]);
     a.send({ event: 'message_send', roomId: community.chatId, content: 'still there?', type: 'TEXT', tempId: 'temp_1' });
     expect(await answering.next('message_receive')).toMatchObject({ content: 'still there?' });
     answering.close();
@@ -56,13 +61,13 @@ describe('chat socket liveness', () => {
     const l = await connectChat(server, leaving.accessToken);
     const s = await connectChat(server, signingOut.accessToken);
     const a = await connectChat(server, owner.accessToken);
-    for (const client of [l, s, a]) client.send({ event: 'join_room', roomId: community.chatId });
-    await wait(50);
+    await Promise.all([l, s, a].map((client) => client.join(community.chatId)));
 
     expect((await call(`${server.api}/communities/${community.id}/leave`, { method: 'DELETE', headers: leaving.headers })).status).toBe(200);
+    // Ended behind the server's back, with no notice: the next check finds it.
     await server.app.ctx.db.deleteFrom('refreshTokens').where('userId', '=', signingOut.userId).execute();
+    server.clock.advance(MEMBERSHIP_RECHECK_INTERVAL_MS / 1000);
     expect(await s.closed).toBe(CLOSE_UNAUTHORIZED);
-    await wait(TICK_MS * 3);
 
     a.send({ event: 'message_send', roomId: community.chatId, content: 'after leaving', type: 'TEXT', tempId: 'temp_2' });
     await a.next('message_receive', (f) => f.content === 'after leaving');
@@ -89,12 +94,11 @@ describe('chat sockets between the periodic checks', () => {
   };
   const joined = async (who: TestAccount, roomId: string) => {
     const client = await connectChat(server, who.accessToken);
-    client.send({ event: 'join_room', roomId });
-    await wait(60);
+    await client.join(roomId);
     return client;
   };
 
-  // The periodic membership check stays at its minute, so only an immediate notice can pass these.
+  // The clock stands still, so the periodic membership check never runs: only an immediate notice can pass these.
   beforeAll(async () => {
     server = await startTestServer({ ACCESS_TOKEN_TTL_SECONDS: '1' });
     owner = await createTestAccount(server);
@@ -129,8 +133,9 @@ describe('chat sockets between the periodic checks', () => {
   it('closes an open socket with 4401 when its access token expires', async () => {
     const member = await createTestAccount(server);
     const client = await connectChat(server, member.accessToken);
-    server.clock.advance(1);
-    const code = await Promise.race([client.closed, wait(3000).then(() => 'still open')]);
-    expect(code).toBe(CLOSE_UNAUTHORIZED);
+    server.clock.advance(0.999);
+    expect(await Promise.race([client.closed, client.roundTrip().then(() => 'open')])).toBe('open');
+    server.clock.advance(0.001);
+    expect(await client.closed).toBe(CLOSE_UNAUTHORIZED);
   });
 });

@@ -30,9 +30,7 @@ describe('chat socket', () => {
   const connect = async (who: TestAccount, roomId = room) => {
     const client = await connectChat(server, who.accessToken);
     open.push(client);
-    client.send({ event: 'join_room', roomId });
-    // A join has no reply; a typing notice from a helper socket shows when it took effect.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await client.join(roomId);
     return client;
   };
   const history = (who: TestAccount, roomId = room, query = '') =>

@@ -180,9 +180,10 @@ describe('an open socket whose sign-in ends', () => {
   it.each(INBOUND_EVENTS)('is closed with 4401 at its next "%s", which writes and tells nothing', async (event) => {
     for (const end of ['signed out', 'token expired'] as const) {
       const { who, socket } = await openMemberSocket(end === 'token expired' ? 60 : 30 * 86_400);
-      // However the sign-in ended (here with nobody told), before the socket's next check.
+      // However the sign-in ended (here with nobody told), before the socket's next check
+      // and, for the expiry, before its timer has run.
       if (end === 'signed out') await server.app.ctx.sessions.endOthers(who.userId);
-      else server.clock.advance(61);
+      else server.clock.advance(61, { runWaits: false });
       let code: number | string = 'still open';
       const effects = await sideEffects(async () => {
         socket.send(FRAMES[event].frame(world));

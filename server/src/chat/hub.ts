@@ -36,7 +36,8 @@ interface Connection {
   origin: string;
   /** When the access token it opened with expires; the socket is closed then, and the app renews and reconnects. */
   tokenExpiresAt: Date;
-  expiryTimer: NodeJS.Timeout | null;
+  /** Cancels the wait for the token's expiry. */
+  cancelExpiry: (() => void) | null;
   /** The rooms this socket joined, with the access the membership rule gave. */
   rooms: Map<string, RoomAccess>;
   /** Rooms where this socket last said it was typing. */
@@ -61,13 +62,6 @@ export interface HubDeps {
   log: { warn: (obj: object, msg: string) => void };
   /** What one socket may cost: frames in, unsent data out, sockets per account. */
   limits: SocketLimits;
-  /** Shorter waits for tests; the constants above otherwise. */
-  timings?: Partial<ChatTimings>;
-}
-
-export interface ChatTimings {
-  heartbeatIntervalMs: number;
-  membershipRecheckIntervalMs: number;
 }
 
 /** A refusal's text for the client: our own errors keep theirs, anything else is generic. */
@@ -175,8 +169,7 @@ export function createChatHub(deps: HubDeps) {
   function closeAtTokenExpiry(connection: Connection): void {
     if (tokenExpired(connection)) return;
     const wait = Math.min(connection.tokenExpiresAt.getTime() - clock.now().getTime(), LONGEST_TIMER_MS);
-    connection.expiryTimer = setTimeout(() => closeAtTokenExpiry(connection), wait);
-    connection.expiryTimer.unref();
+    connection.cancelExpiry = clock.after(wait, () => closeAtTokenExpiry(connection));
   }
 
   /** Whether the socket's token is unexpired and its sign-in still open; otherwise the socket is closed with 4401. */
@@ -307,7 +300,7 @@ export function createChatHub(deps: HubDeps) {
     }
   }
 
-  const heartbeat = setInterval(() => {
+  const stopHeartbeat = clock.every(HEARTBEAT_INTERVAL_MS, () => {
     for (const connection of connections) {
       if (!connection.alive) {
         connection.socket.terminate();
@@ -316,15 +309,13 @@ export function createChatHub(deps: HubDeps) {
       connection.alive = false;
       connection.socket.ping();
     }
-  }, deps.timings?.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS);
-  heartbeat.unref();
+  });
 
-  const rechecks = setInterval(() => {
+  const stopRechecks = clock.every(MEMBERSHIP_RECHECK_INTERVAL_MS, () => {
     for (const connection of connections) {
       recheckSoon(connection);
     }
-  }, deps.timings?.membershipRecheckIntervalMs ?? MEMBERSHIP_RECHECK_INTERVAL_MS);
-  rechecks.unref();
+  });
 
   const endStateWatch = bus.onStateChange((state) => {
     if (state !== 'down') return;
@@ -348,7 +339,7 @@ export function createChatHub(deps: HubDeps) {
       const connection: Connection = {
         socket,
         ...user,
-        expiryTimer: null,
+        cancelExpiry: null,
         rooms: new Map(),
         typingIn: new Set(),
         alive: true,
@@ -375,7 +366,7 @@ export function createChatHub(deps: HubDeps) {
         const left = (socketCounts.get(user.userId) ?? 1) - 1;
         if (left > 0) socketCounts.set(user.userId, left);
         else socketCounts.delete(user.userId);
-        if (connection.expiryTimer) clearTimeout(connection.expiryTimer);
+        connection.cancelExpiry?.();
         for (const roomId of [...connection.rooms.keys()]) leave(connection, roomId);
         // Typing notices for rooms it never joined still end.
         for (const roomId of connection.typingIn) announceTyping(connection, roomId, false);
@@ -394,8 +385,8 @@ export function createChatHub(deps: HubDeps) {
 
     close(): void {
       stopping = true;
-      clearInterval(heartbeat);
-      clearInterval(rechecks);
+      stopHeartbeat();
+      stopRechecks();
       unsubscribe();
       endStateWatch();
       for (const connection of connections) connection.socket.close(1001, 'Server stopping');

@@ -14,14 +14,49 @@ import type { Clock } from '../services/clock.js';
  */
 export const LIMITS_ON_TEST_CLOCK: Record<string, string> = { REDIS_URL: '' };
 
-/** A clock that stands still until a test moves it. */
+interface TestWait {
+  due: number;
+  /** The period of a repeating wait; null for one that runs once. */
+  every: number | null;
+  run: () => void;
+}
+
+/**
+ * A clock that stands still until a test moves it. Moving it runs the waits that came due,
+ * earliest first, each once: a repeating one that missed several periods runs once and
+ * then keeps its period from now, as a process that was busy catches up.
+ */
 export class TestClock implements Clock {
   private current = new Date('2027-01-01T10:00:00.000Z').getTime();
+  private readonly waits = new Set<TestWait>();
   now(): Date {
     return new Date(this.current);
   }
-  advance(seconds: number): void {
+  /**
+   * `runWaits: false` moves the time without running what came due, as in a process too busy
+   * to run its timers; those run at the next move.
+   */
+  advance(seconds: number, { runWaits = true }: { runWaits?: boolean } = {}): void {
     this.current += seconds * 1000;
+    if (!runWaits) return;
+    const due = [...this.waits].filter((wait) => wait.due <= this.current).sort((a, b) => a.due - b.due);
+    for (const wait of due) {
+      // One that ran before it may have cancelled it.
+      if (!this.waits.has(wait)) continue;
+      if (wait.every === null) this.waits.delete(wait);
+      else wait.due = this.current + wait.every;
+      wait.run();
+    }
+  }
+  every(ms: number, run: () => void): () => void {
+    return this.add({ due: this.current + ms, every: ms, run });
+  }
+  after(ms: number, run: () => void): () => void {
+    return this.add({ due: this.current + ms, every: null, run });
+  }
+  private add(wait: TestWait): () => void {
+    this.waits.add(wait);
+    return () => this.waits.delete(wait);
   }
 }
 
