@@ -14,7 +14,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export interface AlertRequest {
+interface AlertRequest {
   title: string;
   message?: string;
   buttons?: AlertButton[];

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { saveBankAccount, type BankAccount } from '../services/bank-account';
+import { isFullAccountNumber, saveBankAccount, type BankAccount } from '../services/bank-account';
 import { triggerAlert } from './AlertHost';
 import { Colors, useColorScheme } from '../theme/theme';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
-import { Input } from './Input';
+import { BankAccountFields } from './BankAccountFields';
 
 export interface BankAccountModalProps {
   current: BankAccount | null;
@@ -16,14 +16,15 @@ export interface BankAccountModalProps {
 /** The sheet that adds or changes the payout account; mounted only while open, so each opening starts from `current`. */
 export function BankAccountModal({ current, onSaved, onClose }: BankAccountModalProps) {
   const palette = Colors[useColorScheme()];
-  const [bankName, setBankName] = useState(current?.bankName ?? '');
-  const [accountNumber, setAccountNumber] = useState(current?.accountNumber ?? '');
-  const [accountName, setAccountName] = useState(current?.accountName ?? '');
+  const [account, setAccount] = useState<BankAccount>(() => ({
+    bankName: current?.bankName ?? '',
+    accountNumber: current?.accountNumber ?? '',
+    accountName: current?.accountName ?? '',
+  }));
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
-    const complete =
-      bankName.trim() !== '' && accountNumber.trim() !== '' && accountNumber.length >= 10 && accountName.trim() !== '';
+    const complete = account.bankName.trim() !== '' && isFullAccountNumber(account.accountNumber) && account.accountName.trim() !== '';
     if (!complete) {
       triggerAlert('Missing Info', 'Please fill in all fields correctly.');
       return;
@@ -31,7 +32,7 @@ export function BankAccountModal({ current, onSaved, onClose }: BankAccountModal
     setSaving(true);
     try {
       // Sent as typed; the server trims and checks.
-      const outcome = await saveBankAccount({ bankName, accountNumber, accountName });
+      const outcome = await saveBankAccount(account);
       if (outcome.saved) onSaved(outcome.account);
       else triggerAlert('Error', outcome.message);
     } finally {
@@ -51,16 +52,7 @@ export function BankAccountModal({ current, onSaved, onClose }: BankAccountModal
       {/* Scrolls when the keyboard or a short screen leaves less room than the form needs. */}
       <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
         <Text style={[styles.lead, { color: palette.textSecondary }]}>This account is used for automatic daily payouts.</Text>
-        <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. Access Bank, GTBank" />
-        <Input
-          label="Account Number"
-          value={accountNumber}
-          onChangeText={setAccountNumber}
-          placeholder="10-digit account number"
-          keyboardType="number-pad"
-          maxLength={10}
-        />
-        <Input label="Account Name" value={accountName} onChangeText={setAccountName} placeholder="Account holder name" />
+        <BankAccountFields account={account} onChange={setAccount} bankPlaceholder="e.g. Access Bank, GTBank" />
         <Button title="Save Account" accessibilityLabel="Save Account" loading={saving} onPress={() => void save()} />
       </ScrollView>
     </BottomSheet>

@@ -1,5 +1,5 @@
 /** One numbered section of a legal text. A line break in `body` starts a new line. */
-export interface LegalSection {
+interface LegalSection {
   heading: string;
   body: string;
 }

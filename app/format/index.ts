@@ -1,3 +1,15 @@
-export { currencySymbol, formatAmount, formatFrequency, formatPriceTag, groupedMoney, readAmount } from './money';
+export {
+  BILLING_FREQUENCIES,
+  currencySymbol,
+  formatAmount,
+  formatFrequency,
+  formatPlanLine,
+  formatPriceTag,
+  frequencyName,
+  groupedMoney,
+  PLAN_CURRENCIES,
+  readAmount,
+  serverFrequency,
+} from './money';
 export type { AmountInput } from './money';
-export { formatCommunityTime } from './time';
+export { clockLabel, formatCommunityTime } from './time';

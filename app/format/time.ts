@@ -12,8 +12,18 @@ export function formatCommunityTime(iso: string | null | undefined, now: Date = 
   if (Number.isNaN(time)) return '';
   const date = new Date(time);
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  if (time >= midnight) return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (time >= midnight) return clockLabel(date);
   if (time >= midnight - DAY_MS) return 'Yesterday';
   if (time >= midnight - SIX_DAYS_MS) return date.toLocaleDateString([], { weekday: 'short' });
   return date.toLocaleDateString([], { month: 'short', day: 'numeric' });
+}
+
+/**
+ * The time of day of an instant, hour and minute with two digits each, in the device's locale
+ * and clock convention; the empty text for a value that is no time.
+ */
+export function clockLabel(instant: string | number | Date): string {
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }

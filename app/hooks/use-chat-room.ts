@@ -22,7 +22,7 @@ const EMPTY: ChatRoomSnapshot = {
   phase: 'idle',
 };
 
-export interface UseChatRoomOptions {
+interface UseChatRoomOptions {
   community: { id: string; chatId: string } | undefined;
   profile: ChatProfile;
   onPreview: (communityId: string, fields: { lastMessage: string; time: string; lastMessageAt: string }) => void;

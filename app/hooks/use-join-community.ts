@@ -5,13 +5,13 @@ import type { CheckoutError, CheckoutRedirect } from '../platform/auto-press-pay
 import { checkoutOptions, checkoutPage, readPaymentSession, type PaymentSession } from '../services/checkout';
 import { apiPath, directRequest, replyAccepted, replySucceeded, replyText } from '../services/direct-request';
 
-export interface JoinTarget {
+interface JoinTarget {
   id: string;
   name: string;
   planId: string | null;
 }
 
-export interface JoinDeps {
+interface JoinDeps {
   refreshCommunities: () => Promise<void>;
   /** The signed-in user's name, handed to the checkout. */
   payerName: string;

@@ -8,7 +8,7 @@ import { chatFetch } from '../services/chat/chat-client';
 import type { ChatMessage, ReactionsMap } from '../services/chat/chat-message';
 import type { ChatRoom } from '../services/chat/chat-room';
 import { QUICK_REACTIONS, withPickedEmoji } from '../services/chat/emoji-table';
-import { FORWARD_FAILED, forwardText, REPORT_REASONS, reportMessage } from '../services/chat/message-actions';
+import { FORWARD_FAILED, forwardText, MESSAGE_REPORT_REASONS, reportMessage } from '../services/chat/message-actions';
 import { myReaction } from '../services/chat/room-frames';
 import { starredCacheKey } from '../services/storage-keys';
 
@@ -17,12 +17,12 @@ export const ACTION_DELAY_MS = 350;
 
 export type PickerMode = 'input' | 'reaction';
 
-export interface ForwardTarget {
+interface ForwardTarget {
   text: string;
   id: string;
 }
 
-export interface ActionsDeps {
+interface ActionsDeps {
   communityId: string;
   room: () => ChatRoom | null;
   reactions: ReactionsMap;
@@ -193,7 +193,7 @@ export function useMessageActions({ communityId, room, reactions, reply, appendE
     const { id } = selected;
     closeMenuThen(() =>
       triggerAlert('Report Message', 'Why are you reporting this message?', [
-        ...REPORT_REASONS.map((reason) => ({
+        ...MESSAGE_REPORT_REASONS.map((reason) => ({
           text: reason,
           onPress: () => {
             void reportMessage(chatFetch, id, reason).then(({ title, message }) => triggerAlert(title, message));

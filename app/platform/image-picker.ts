@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { notePickedFile } from './picked-files';
 
 /** The answer to a permission request: "granted", "denied" or "undetermined". */
-export type LibraryPermission = `${ImagePicker.PermissionStatus}`;
+type LibraryPermission = `${ImagePicker.PermissionStatus}`;
 
 /** Asks for access to the photo library (the browser grants it without asking). */
 export async function requestLibraryPermission(): Promise<LibraryPermission> {
@@ -47,7 +47,7 @@ export async function pickLibraryImages(options: { aspect?: [number, number]; mu
 }
 
 /** A photo or video picked for the chat. */
-export interface PickedMedia {
+interface PickedMedia {
   uri: string;
   isVideo: boolean;
   fileName?: string;

@@ -17,16 +17,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../controls/Button';
 import { ChipRow } from '../controls/ChipRow';
 import { Input } from '../controls/Input';
+import { BILLING_FREQUENCIES, formatPlanLine, PLAN_CURRENCIES } from '../format';
 import { copyText } from '../platform/clipboard';
 import { pickLibraryImages, requestLibraryPermission } from '../platform/image-picker';
 import {
   addCatalogImages,
   BENEFIT_LIMIT,
   CATALOG_LIMIT_MESSAGE,
-  BILLING_FREQUENCIES,
   CHAT_MODES,
   createdCommunityCard,
-  CURRENCIES,
   DESCRIPTION_LIMIT,
   DESCRIPTION_WARNING,
   draftFromForm,
@@ -36,7 +35,6 @@ import {
   formFromCommunity,
   MAX_BENEFITS,
   MAX_CATALOG_IMAGES,
-  planLine,
   type CommunityForm,
 } from '../services/community-form';
 import { loadCommunityForEdit, sendCommunityEdit, uploadFormImages } from '../services/community-save';
@@ -44,8 +42,8 @@ import { triggerAlert } from '../controls/AlertHost';
 import { useCommunities } from '../stores/communities-store';
 import { Colors, useTheme, type Palette } from '../theme/theme';
 
-const CURRENCY_CHIPS = CURRENCIES.map((c) => ({ key: c.code, label: `${c.symbol} ${c.code}` }));
-const FREQUENCY_CHIPS = BILLING_FREQUENCIES.map((f) => ({ key: f as string, label: f }));
+const CURRENCY_CHIPS = PLAN_CURRENCIES.map((c) => ({ key: c.code, label: `${c.symbol} ${c.code}` }));
+const FREQUENCY_CHIPS = BILLING_FREQUENCIES.map((f) => ({ key: f, label: f }));
 const CHAT_MODE_CHIPS = CHAT_MODES.map((m) => ({ key: m as string, label: m }));
 
 interface SuccessCard {
@@ -144,7 +142,7 @@ export default function CreateCommunityScreen() {
     setForm((f) => ({ ...f, catalogImages: f.catalogImages.filter((_, i) => i !== index) }));
 
   const finalizeCreation = async () => {
-    const subscriptionPlan = planLine(form.price, form.currency, form.billingFreq);
+    const subscriptionPlan = formatPlanLine(form.price, form.currency, form.billingFreq);
     try {
       const uploaded = await uploadFormImages(form);
       const created = await addCommunity(draftFromForm(form, uploaded));

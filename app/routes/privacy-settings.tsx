@@ -8,7 +8,7 @@ import { Input } from '../controls/Input';
 import { PasswordEye } from '../controls/PasswordEye';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
-import { isPasswordTooShort } from '../services/account-rules';
+import { newPasswordAlert, type NewPasswordAlerts } from '../services/account-rules';
 import {
   authenticateWithBiometrics,
   disableBiometrics,
@@ -24,6 +24,11 @@ import { triggerAlert } from '../controls/AlertHost';
 
 const DEFAULTS: PrivacySettingsRecord = { privateAccount: false, dataSharing: false };
 const PRIVACY_PATH = apiPath`/users/privacy`;
+const CHANGE_PASSWORD_ALERTS: NewPasswordAlerts = {
+  missing: ['Missing fields', 'Please fill in all fields.'],
+  mismatch: ['Mismatch', 'New passwords do not match.'],
+  short: ['Too short', 'New password must be at least 8 characters.'],
+};
 
 /**
  * Sends one account request and shows the outcome: `onSuccess` when the reply's `success`
@@ -90,16 +95,9 @@ export default function PrivacySettingsScreen() {
   };
 
   const handleChangePassword = async () => {
-    if (!current || !next || !confirm) {
-      triggerAlert('Missing fields', 'Please fill in all fields.');
-      return;
-    }
-    if (next !== confirm) {
-      triggerAlert('Mismatch', 'New passwords do not match.');
-      return;
-    }
-    if (isPasswordTooShort(next)) {
-      triggerAlert('Too short', 'New password must be at least 8 characters.');
+    const refusal = newPasswordAlert({ required: [current, next, confirm], password: next, repeat: confirm }, CHANGE_PASSWORD_ALERTS);
+    if (refusal) {
+      triggerAlert(...refusal);
       return;
     }
     setSending(true);

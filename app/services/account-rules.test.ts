@@ -1,4 +1,4 @@
-import { emailError, generateHandle, isPasswordTooShort, isValidEmail, isValidPhone, phoneError } from './account-rules';
+import { emailError, generateHandle, isPasswordTooShort, isValidEmail, isValidPhone, newPasswordAlert, phoneError } from './account-rules';
 
 const INVALID_EMAIL = 'Please enter a valid email address.';
 const INVALID_PHONE = 'Enter a valid phone number (digits only, 6\u201315 digits).';
@@ -59,6 +59,19 @@ describe('password length', () => {
     ['8 blanks', ' '.repeat(8), false],
   ])('%s: too short = %s', (_, password, short) => {
     expect(isPasswordTooShort(password)).toBe(short);
+  });
+});
+
+describe('newPasswordAlert', () => {
+  const alerts = { missing: ['M', 'missing'], mismatch: ['X', 'mismatch'], short: ['S', 'short'] } as const;
+  it.each([
+    ['an empty required field, before a mismatch', { required: ['code', ''], password: 'abc', repeat: 'abd' }, 'missing'],
+    ['a repeat that differs, before the length', { required: ['code'], password: 'abc', repeat: 'abd' }, 'mismatch'],
+    ['a short password repeated', { required: ['code'], password: 'abc', repeat: 'abc' }, 'short'],
+    ['a password of 8 repeated', { required: ['code'], password: 'abcdefgh', repeat: 'abcdefgh' }, null],
+    ['a short password where no repeat is asked', { required: ['abc'], password: 'abc' }, 'short'],
+  ])('%s', (_, entry, expected) => {
+    expect(newPasswordAlert(entry, alerts)?.[1] ?? null).toBe(expected);
   });
 });
 

@@ -14,6 +14,32 @@ export function isPasswordTooShort(password: string): boolean {
   return password.length < MIN_PASSWORD_LENGTH;
 }
 
+/** An alert's title and message. */
+export type AlertText = readonly [title: string, message: string];
+
+/** What a form says when a new password will not do. */
+export interface NewPasswordAlerts {
+  /** A required field is empty. */
+  missing: AlertText;
+  /** The repeat differs from the password; only for forms that ask for a repeat. */
+  mismatch?: AlertText;
+  short: AlertText;
+}
+
+/**
+ * The alert for the first thing wrong with a new password, in the order the forms check: a
+ * required field left empty, the repeat differing, the password too short; null when it will do.
+ */
+export function newPasswordAlert(
+  entry: { required: readonly string[]; password: string; repeat?: string },
+  alerts: NewPasswordAlerts,
+): AlertText | null {
+  if (entry.required.some((field) => field === '')) return alerts.missing;
+  if (alerts.mismatch && entry.repeat !== undefined && entry.repeat !== entry.password) return alerts.mismatch;
+  if (isPasswordTooShort(entry.password)) return alerts.short;
+  return null;
+}
+
 /** The trimmed address has one "@" part and a dot after it, with no blanks. */
 export function isValidEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text.trim());

@@ -34,7 +34,7 @@ export const RATES_BASE_URL = stripSlash(process.env.EXPO_PUBLIC_RATES_URL || BA
 export const WEB_DOMAIN = stripSlash(process.env.EXPO_PUBLIC_WEB_DOMAIN || 'https://vemora.app');
 
 /** An image to draw: an address, or a picture built into the app (its bundler's asset id). */
-export type PictureSource = { uri: string } | number;
+type PictureSource = { uri: string } | number;
 
 /**
  * Pictures shown where a community or a leader has none of its own: the ones built into the

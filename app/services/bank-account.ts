@@ -5,6 +5,12 @@ import { sessionTokens } from './session-tokens';
 /** The payout bank account kept at "/users/bank-account". */
 export type BankAccount = BankAccountRecord;
 
+/** Payout account numbers have ten digits; the field takes no more. */
+export const ACCOUNT_NUMBER_LENGTH = 10;
+
+/** An account number that is not blank and has all its digits. */
+export const isFullAccountNumber = (text: string): boolean => text.trim() !== '' && text.length >= ACCOUNT_NUMBER_LENGTH;
+
 const PATH = apiPath`/users/bank-account`;
 
 /** The saved account; null when there is none, no session, or the load failed (failures are silent). */
@@ -20,7 +26,7 @@ export async function loadBankAccount(): Promise<BankAccount | null> {
   }
 }
 
-export type SaveOutcome = { saved: true; account: BankAccount } | { saved: false; message: string };
+type SaveOutcome = { saved: true; account: BankAccount } | { saved: false; message: string };
 
 /** Saves the account as typed; the outcome carries the stored account or the text to show. */
 export async function saveBankAccount(account: BankAccount): Promise<SaveOutcome> {

@@ -1,3 +1,4 @@
+import { formatPlanLine } from '../format';
 import { BACKEND_HOST } from './api-config';
 import {
   createdCommunityCard,
@@ -6,7 +7,6 @@ import {
   formFromApi,
   frequencyChip,
   isPaidPrice,
-  planLine,
   type CommunityForm,
 } from './community-form';
 
@@ -21,7 +21,7 @@ describe('price and plan line', () => {
     ['abc', 'NGN', 'Monthly', 'Free plan'],
     ['', 'NGN', 'Monthly', 'Free plan'],
   ])('%p in %s, %s reads %p', (price, currency, frequency, line) => {
-    expect(planLine(price, currency, frequency)).toBe(line);
+    expect(formatPlanLine(price, currency, frequency)).toBe(line);
     expect(isPaidPrice(price)).toBe(line !== 'Free plan');
   });
 });

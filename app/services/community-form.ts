@@ -1,18 +1,8 @@
+import { frequencyName, readAmount, serverFrequency } from '../format';
 import type { ApiCommunity } from './api/communities';
 import { communityInviteLink } from './invite-link';
 import type { Community, CommunityDraft } from '../stores/community-data';
 
-/** The form's currencies, in chip order, with the symbols its plan line uses. */
-export const CURRENCIES = [
-  { code: 'NGN', symbol: '₦' },
-  { code: 'USD', symbol: '$' },
-  { code: 'GBP', symbol: '£' },
-  { code: 'EUR', symbol: '€' },
-  { code: 'GHS', symbol: '₵' },
-  { code: 'KES', symbol: 'KSh' },
-] as const;
-
-export const BILLING_FREQUENCIES = ['Weekly', 'Monthly', 'Quarterly', 'Yearly'] as const;
 export const CHAT_MODES = ['All Members', 'Admins Only'] as const;
 
 export const DESCRIPTION_LIMIT = 200;
@@ -62,26 +52,8 @@ export const EMPTY_FORM: CommunityForm = {
   benefits: [],
 };
 
-/**
- * The price typed: commas dropped, then a decimal number read from the start (sign,
- * decimals and exponent allowed, anything after it ignored). No number when it starts otherwise.
- */
-export function parsePrice(text: string): number | undefined {
-  const value = Number.parseFloat(text.replace(/,/g, ''));
-  return Number.isFinite(value) ? value : undefined;
-}
-
-export const isPaidPrice = (text: string): boolean => (parsePrice(text) ?? 0) > 0;
-
-const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "₦1,500.00 / Monthly", or "Free plan". */
-export function planLine(price: string, currency: string, frequency: string): string {
-  const amount = parsePrice(price);
-  if (amount === undefined || amount <= 0) return 'Free plan';
-  const symbol = CURRENCIES.find((c) => c.code === currency)?.symbol ?? currency;
-  return `${symbol}${twoDecimals.format(amount)} / ${frequency}`;
-}
+/** The price typed is above 0 (commas dropped, read from its start). */
+export const isPaidPrice = (text: string): boolean => (readAmount(text) ?? 0) > 0;
 
 /** The success card's code and invite link of a created community; "—" without an id. */
 export function createdCommunityCard(id: string | undefined): { communityId: string; inviteLink: string } {
@@ -92,7 +64,7 @@ export function createdCommunityCard(id: string | undefined): { communityId: str
 /** The chip of a stored frequency whatever its case; an unknown one stays as stored; none is "Monthly". */
 export function frequencyChip(stored: string | undefined | null): string {
   if (!stored) return 'Monthly';
-  return BILLING_FREQUENCIES.find((f) => f.toLowerCase() === stored.toLowerCase()) ?? stored;
+  return frequencyName(stored) ?? stored;
 }
 
 /** Only web addresses are stored as they are; everything else (file:, content:, blob:, data:) is a local pick. */
@@ -187,13 +159,14 @@ export function editChanges(
   if (uploaded.avatarUrl) changes.avatarUrl = uploaded.avatarUrl;
   if (uploaded.coverImage) changes.coverImage = uploaded.coverImage;
   // A free community has no plan, so its currency and frequency chips change nothing.
-  const pricing = (f: CommunityForm) =>
-    isPaidPrice(f.price) ? [String(parsePrice(f.price)), f.currency, f.billingFreq.toUpperCase()] : ['free'];
+  // A frequency the form does not offer, kept from the server, goes back as it came.
+  const frequency = (f: CommunityForm) => serverFrequency(f.billingFreq) ?? f.billingFreq.toUpperCase();
+  const pricing = (f: CommunityForm) => (isPaidPrice(f.price) ? [String(readAmount(f.price)), f.currency, frequency(f)] : ['free']);
   if (!sameList(pricing(form), pricing(opened))) {
-    const price = parsePrice(form.price) ?? 0;
+    const price = readAmount(form.price) ?? 0;
     changes.isPaid = price > 0;
     if (price > 0) {
-      changes.plans = [{ name: PLAN_NAME, price, currency: form.currency, billingFrequency: form.billingFreq.toUpperCase() }];
+      changes.plans = [{ name: PLAN_NAME, price, currency: form.currency, billingFrequency: frequency(form) }];
     }
   }
   return changes;

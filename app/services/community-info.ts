@@ -11,7 +11,7 @@ export type CommunityMember = Received<MemberRecord, 'id'>;
 
 export const ROLE_BADGES: Record<string, string> = { OWNER: 'Owner', ADMIN: 'Admin' };
 
-export const REPORT_REASONS = ['Spam or misleading', 'Harmful or abusive content', 'Violates community guidelines', 'Other'];
+export const COMMUNITY_REPORT_REASONS = ['Spam or misleading', 'Harmful or abusive content', 'Violates community guidelines', 'Other'] as const;
 
 interface CachedMedia {
   messageType?: string;
@@ -62,7 +62,7 @@ export async function fetchMembers(communityId: string): Promise<CommunityMember
   return Array.isArray(reply.body.data) ? reply.body.data : [];
 }
 
-export type ReportOutcome = 'already-reported' | 'submitted' | 'failed';
+type ReportOutcome = 'already-reported' | 'submitted' | 'failed';
 
 /** Reports a community; null when no sign-in is stored, so nothing was sent. */
 export async function reportCommunity(communityId: string, reason: string): Promise<ReportOutcome | null> {

@@ -82,7 +82,7 @@ export function previewFromApi(api: ApiCommunity, joinedIds: ReadonlySet<string>
 }
 
 /** What the join card shows for a price, and which road its button takes. */
-export interface JoinCardPrice {
+interface JoinCardPrice {
   amount: string;
   suffix: string;
   label: string;

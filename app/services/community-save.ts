@@ -5,7 +5,7 @@ import { uploadImage } from './media-upload';
 
 export const SAVE_REFUSED = 'Failed to save changes';
 
-export interface UploadedImages {
+interface UploadedImages {
   avatarUrl?: string;
   coverImage?: string;
   catalogImages: string[];

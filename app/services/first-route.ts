@@ -58,7 +58,7 @@ const OPEN_SCREENS = ['(legal)', NOT_FOUND_SEGMENT];
 const GUEST_SCREENS = ['(auth)', '(onboarding)', ...OPEN_SCREENS];
 
 /** What to do with the screen reached: replace it (or stay, null), keeping a preview for after the sign-in. */
-export interface Placement {
+interface Placement {
   replace: string | null;
   /** The community of a preview opened without a session, to show once signed in. */
   invite: string | null;

@@ -3,9 +3,6 @@ import { pushFacility } from '../platform/push';
 import type { NotificationTap, PushFacility } from '../platform/push-types';
 import { isPlainId } from './deep-links';
 
-/** Whether this platform delivers push notifications at all. */
-export const pushAvailable = pushFacility !== null;
-
 export function setForegroundPresentation(facility: PushFacility | null = pushFacility): void {
   try {
     facility?.setForegroundPresentation();

@@ -1,4 +1,5 @@
 import { starredMessageSchema } from '@vemora/protocol';
+import { clockLabel } from '../format/time';
 import { kvStore } from '../platform/kv-store';
 import type { ChatMessage } from './chat/chat-message';
 import { apiPath, directRequest } from './direct-request';
@@ -111,7 +112,7 @@ export function starredTimeLabel(timestamp: string, now: Date = new Date()): str
   if (!ISO_INSTANT.test(timestamp)) return timestamp;
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return timestamp;
-  const clock = date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const clock = clockLabel(date);
   if (date.toDateString() === now.toDateString()) return clock;
   const day = date.toLocaleDateString([], {
     month: 'short',

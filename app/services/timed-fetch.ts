@@ -24,7 +24,7 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-export type TimedFetch = (url: string, init?: RequestInit) => Promise<Response>;
+type TimedFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * Wraps a fetch so that the request, and the reading of its reply's body, fail with a

@@ -1,4 +1,4 @@
-import { formatCommunityTime } from '../format';
+import { formatCommunityTime, readAmount, serverFrequency } from '../format';
 import type { ApiCommunity, NewCommunityBody } from '../services/api/communities';
 import type { ApiStatus } from '../services/api/statuses';
 import { previewOfMessage, type CachedMessagePreview } from '../services/chat/chat-message';
@@ -150,17 +150,9 @@ export function attachStatuses(list: Community[], statuses: ApiStatus[]): Commun
   });
 }
 
-const FREQUENCIES: Record<string, string> = {
-  Weekly: 'WEEKLY',
-  Monthly: 'MONTHLY',
-  Quarterly: 'QUARTERLY',
-  Yearly: 'YEARLY',
-};
-
 /** The creation request of a draft; a paid community carries its one plan. */
 export function toNewCommunityBody(draft: CommunityDraft): NewCommunityBody {
-  const parsed = draft.subscriptionPrice ? Number.parseFloat(draft.subscriptionPrice) : 0;
-  const price = Number.isFinite(parsed) ? parsed : 0;
+  const price = (draft.subscriptionPrice ? readAmount(draft.subscriptionPrice) : 0) ?? 0;
   const isPaid = price > 0;
   return {
     name: draft.name,
@@ -182,7 +174,7 @@ export function toNewCommunityBody(draft: CommunityDraft): NewCommunityBody {
               name: 'Standard Access',
               price,
               currency: draft.currency || 'NGN',
-              billingFrequency: FREQUENCIES[draft.billingFrequency ?? ''] ?? 'MONTHLY',
+              billingFrequency: serverFrequency(draft.billingFrequency ?? '') ?? 'MONTHLY',
             },
           ],
         }

@@ -6,6 +6,7 @@ import { createUsersApi, type ProfileUpdate } from '../services/api/users';
 import { createWalletsApi } from '../services/api/wallets';
 import { RATES_BASE_URL } from '../services/api-config';
 import { apiFetch, platformFetch } from '../services/backend';
+import type { BankAccount } from '../services/bank-account';
 import { readAuthTokens, sessionTokens } from '../services/session-tokens';
 import {
   EXCHANGE_RATES,
@@ -28,12 +29,6 @@ export interface SessionResult {
   message?: string;
 }
 
-export interface BankDetails {
-  bankName: string;
-  accountNumber: string;
-  accountName: string;
-}
-
 export interface UserState {
   profile: UserProfile;
   walletBalances: WalletBalances;
@@ -48,7 +43,7 @@ export interface UserState {
   resendOtp: (email: string) => Promise<SessionResult>;
   requestPasswordReset: (email: string) => Promise<SessionResult>;
   resetPassword: (email: string, code: string, newPassword: string) => Promise<SessionResult>;
-  withdrawFunds: (amount: number, currency: string, bank: BankDetails) => Promise<SessionResult>;
+  withdrawFunds: (amount: number, currency: string, bank: BankAccount) => Promise<SessionResult>;
   updateProfile: (fields: Partial<UserProfile>) => Promise<void>;
   signOut: () => Promise<void>;
   savePushToken: (token: string) => Promise<void>;
@@ -180,7 +175,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
   );
 
   const withdrawFunds = useCallback(
-    async (amount: number, currency: string, bank: BankDetails): Promise<SessionResult> => {
+    async (amount: number, currency: string, bank: BankAccount): Promise<SessionResult> => {
       try {
         const reply = await wallets.withdraw({
           amount,

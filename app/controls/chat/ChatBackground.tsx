@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 /** One icon of the pattern: position as fractions of the window, size in points, clockwise degrees. */
-export interface BackgroundIcon {
+interface BackgroundIcon {
   name: Glyph;
   x: number;
   y: number;

@@ -7,12 +7,18 @@ import { Button } from '../../controls/Button';
 import { CircleBackButton } from '../../controls/CircleBackButton';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput } from '../../controls/AccountFields';
-import { isPasswordTooShort } from '../../services/account-rules';
+import { newPasswordAlert, type NewPasswordAlerts } from '../../services/account-rules';
 import { useLeaveScreen } from '../../services/leave-screen';
 import { opensCodeStep, type MailedCode } from '../../services/reset-steps';
 import { triggerAlert } from '../../controls/AlertHost';
 import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
+
+const RESET_PASSWORD_ALERTS: NewPasswordAlerts = {
+  missing: ['Required', 'Please fill in all fields.'],
+  mismatch: ['Mismatch', 'Passwords do not match.'],
+  short: ['Too Short', 'Password must be at least 8 characters.'],
+};
 
 export default function ForgotPasswordScreen() {
   const palette = Colors[useColorScheme()];
@@ -46,16 +52,12 @@ export default function ForgotPasswordScreen() {
   };
 
   const handleReset = async () => {
-    if (!code || !newPassword || !confirmation) {
-      triggerAlert('Required', 'Please fill in all fields.');
-      return;
-    }
-    if (newPassword !== confirmation) {
-      triggerAlert('Mismatch', 'Passwords do not match.');
-      return;
-    }
-    if (isPasswordTooShort(newPassword)) {
-      triggerAlert('Too Short', 'Password must be at least 8 characters.');
+    const refusal = newPasswordAlert(
+      { required: [code, newPassword, confirmation], password: newPassword, repeat: confirmation },
+      RESET_PASSWORD_ALERTS,
+    );
+    if (refusal) {
+      triggerAlert(...refusal);
       return;
     }
     setBusy(true);

@@ -7,10 +7,15 @@ import { Button } from '../../controls/Button';
 import { CountryPicker } from '../../controls/CountryPicker';
 import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
-import { emailError, generateHandle, isPasswordTooShort, phoneError } from '../../services/account-rules';
+import { emailError, generateHandle, newPasswordAlert, phoneError, type NewPasswordAlerts } from '../../services/account-rules';
 import { triggerAlert } from '../../controls/AlertHost';
 import { Colors, useColorScheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
+
+const SIGN_UP_PASSWORD_ALERTS: NewPasswordAlerts = {
+  missing: ['Error', 'Password is required.'],
+  short: ['Error', 'Password must be at least 8 characters.'],
+};
 
 export default function SignUpScreen() {
   const palette = Colors[useColorScheme()];
@@ -34,12 +39,9 @@ export default function SignUpScreen() {
       return;
     }
     if (!emailOk || !phoneOk) return;
-    if (!password) {
-      triggerAlert('Error', 'Password is required.');
-      return;
-    }
-    if (isPasswordTooShort(password)) {
-      triggerAlert('Error', 'Password must be at least 8 characters.');
+    const refusal = newPasswordAlert({ required: [password], password }, SIGN_UP_PASSWORD_ALERTS);
+    if (refusal) {
+      triggerAlert(...refusal);
       return;
     }
     setRegistering(true);

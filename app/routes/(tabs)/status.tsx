@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BottomSheet } from '../../controls/BottomSheet';
 import { Button } from '../../controls/Button';
 import { UserAvatar } from '../../controls/UserAvatar';
-import { formatCommunityTime } from '../../format';
+import { clockLabel, formatCommunityTime } from '../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../platform/image-picker';
 import { STOCK_COMMUNITY_IMAGE } from '../../services/api-config';
 import { uploadImage } from '../../services/media-upload';
@@ -19,11 +19,6 @@ import { useUser } from '../../stores/user-store';
 
 const TAB_BAR_ROOM = 110;
 const CAPTION_LIMIT = 200;
-
-const timeOfDay = (iso: string) => {
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? '' : new Date(time).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-};
 
 export default function StatusScreen() {
   const router = useRouter();
@@ -160,7 +155,7 @@ export default function StatusScreen() {
           <Text style={[styles.rowTitle, { color: palette.text }]} numberOfLines={1}>
             {item.name}
           </Text>
-          <Text style={[styles.rowLine, { color: palette.textSecondary }]}>{timeOfDay(status.timestamp)}</Text>
+          <Text style={[styles.rowLine, { color: palette.textSecondary }]}>{clockLabel(status.timestamp)}</Text>
         </View>
         <View style={[styles.dot, { backgroundColor: palette.accent }]} />
       </Pressable>

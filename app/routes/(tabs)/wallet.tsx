@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BankAccountFields } from '../../controls/BankAccountFields';
 import { BankAccountModal } from '../../controls/BankAccountModal';
 import { BottomSheet } from '../../controls/BottomSheet';
 import { BrandGradient } from '../../controls/BrandGradient';
@@ -11,7 +12,7 @@ import { ChipRow } from '../../controls/ChipRow';
 import { FitText } from '../../controls/FitText';
 import { Input } from '../../controls/Input';
 import { currencySymbol, groupedMoney } from '../../format';
-import { loadBankAccount, type BankAccount } from '../../services/bank-account';
+import { isFullAccountNumber, loadBankAccount, type BankAccount } from '../../services/bank-account';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { nairaRate, nairaTotal, readWithdrawalAmount } from '../../services/wallet-amounts';
 import { triggerAlert } from '../../controls/AlertHost';
@@ -25,6 +26,7 @@ const WITHDRAW_CURRENCIES = [
   { key: 'GBP', label: 'GBP' },
 ] as const;
 type WithdrawCurrency = (typeof WITHDRAW_CURRENCIES)[number]['key'];
+const NO_ACCOUNT: BankAccount = { bankName: '', accountNumber: '', accountName: '' };
 
 export default function WalletScreen() {
   const router = useRouter();
@@ -36,25 +38,17 @@ export default function WalletScreen() {
   const [withdrawOpen, setWithdrawOpen] = useState(false);
   const [currency, setCurrency] = useState<WithdrawCurrency>('NGN');
   const [amount, setAmount] = useState('');
-  const [bankName, setBankName] = useState('');
-  const [accountNumber, setAccountNumber] = useState('');
-  const [accountName, setAccountName] = useState('');
+  const [bank, setBank] = useState<BankAccount>(NO_ACCOUNT);
   const [withdrawing, setWithdrawing] = useState(false);
   const [payoutAccount, setPayoutAccount] = useState<BankAccount | null>(null);
   const [accountSheetOpen, setAccountSheetOpen] = useState(false);
-
-  const fillBankFields = (account: BankAccount) => {
-    setBankName(account.bankName);
-    setAccountNumber(account.accountNumber);
-    setAccountName(account.accountName);
-  };
 
   useEffect(() => {
     let alive = true;
     void loadBankAccount().then((account) => {
       if (!alive || !account) return;
       setPayoutAccount(account);
-      fillBankFields(account);
+      setBank(account);
     });
     return () => {
       alive = false;
@@ -69,29 +63,29 @@ export default function WalletScreen() {
       triggerAlert('Invalid Amount', 'Enter a valid withdrawal amount.');
       return;
     }
-    if (!bankName.trim()) {
+    if (!bank.bankName.trim()) {
       triggerAlert('Missing Info', 'Enter your bank name.');
       return;
     }
-    if (!accountNumber.trim() || accountNumber.length < 10) {
+    if (!isFullAccountNumber(bank.accountNumber)) {
       triggerAlert('Invalid Account', 'Enter a valid 10-digit account number.');
       return;
     }
-    if (!accountName.trim()) {
+    if (!bank.accountName.trim()) {
       triggerAlert('Missing Info', 'Enter the account holder name.');
       return;
     }
     setWithdrawing(true);
     try {
       const result = await withdrawFunds(value, currency, {
-        bankName: bankName.trim(),
-        accountNumber: accountNumber.trim(),
-        accountName: accountName.trim(),
+        bankName: bank.bankName.trim(),
+        accountNumber: bank.accountNumber.trim(),
+        accountName: bank.accountName.trim(),
       });
       if (result.success) {
         setWithdrawOpen(false);
         setAmount('');
-        triggerAlert('Withdrawal Requested', `Your earnings will be sent to ${bankName} automatically.`);
+        triggerAlert('Withdrawal Requested', `Your earnings will be sent to ${bank.bankName} automatically.`);
       } else {
         triggerAlert('Error', result.message ?? 'Withdrawal failed');
       }
@@ -218,16 +212,7 @@ export default function WalletScreen() {
             Balance: {currencySymbol(currency)}
             {chosenBalance.toFixed(2)} · 2% processing fee (max ₦500)
           </Text>
-          <Input label="Bank Name" value={bankName} onChangeText={setBankName} placeholder="e.g. First Bank, GTBank" />
-          <Input
-            label="Account Number"
-            value={accountNumber}
-            onChangeText={setAccountNumber}
-            keyboardType="number-pad"
-            maxLength={10}
-            placeholder="10-digit account number"
-          />
-          <Input label="Account Name" value={accountName} onChangeText={setAccountName} placeholder="Account holder name" />
+          <BankAccountFields account={bank} onChange={setBank} bankPlaceholder="e.g. First Bank, GTBank" />
           <Button
             title="Request Withdrawal"
             accessibilityLabel="Request Withdrawal"
@@ -244,7 +229,7 @@ export default function WalletScreen() {
           onSaved={(account) => {
             setPayoutAccount(account);
             setAccountSheetOpen(false);
-            fillBankFields(account);
+            setBank(account);
           }}
         />
       ) : null}

@@ -18,7 +18,7 @@ import {
   fetchMembers,
   loadMediaStrip,
   loadMediaVisibility,
-  REPORT_REASONS,
+  COMMUNITY_REPORT_REASONS,
   reportCommunity,
   ROLE_BADGES,
   saveMediaVisibility,
@@ -144,7 +144,7 @@ export default function CommunityInfoScreen() {
 
   const handleReport = () => {
     triggerAlert('Report Community', "What's the reason for this report?", [
-      ...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void submitReport(reason) })),
+      ...COMMUNITY_REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void submitReport(reason) })),
       { text: 'Cancel', style: 'cancel' as const },
     ]);
   };
@@ -243,21 +243,21 @@ export default function CommunityInfoScreen() {
         )}
 
         <View style={[styles.group, { backgroundColor: palette.cardBackground }]}>
-          <SettingRow icon="star-outline" label="Starred messages" onPress={() => router.push(`/starred-messages/${id}`)} palette={palette} />
-          <SettingRow
+          <InfoRow icon="star-outline" label="Starred messages" onPress={() => router.push(`/starred-messages/${id}`)} palette={palette} />
+          <InfoRow
             icon={community.isMuted ? 'notifications-off-outline' : 'notifications-outline'}
             label="Mute notifications"
             value={community.isMuted ? 'On' : 'Off'}
             onPress={handleMutePress}
             palette={palette}
           />
-          <SettingRow
+          <InfoRow
             icon="musical-notes-outline"
             label="Custom notifications"
             onPress={() => router.push(`/custom-notifications/${id}`)}
             palette={palette}
           />
-          <SettingRow
+          <InfoRow
             icon="image-outline"
             label="Media visibility"
             value={community.mediaVisibility || 'Default'}
@@ -265,7 +265,7 @@ export default function CommunityInfoScreen() {
             palette={palette}
           />
           <View style={[styles.rule, { backgroundColor: palette.border }]} />
-          <SettingRow icon="card-outline" label="Subscription" value={priceTag} palette={palette} />
+          <InfoRow icon="card-outline" label="Subscription" value={priceTag} palette={palette} />
         </View>
 
         {searching ? (
@@ -386,7 +386,7 @@ function Hero({ community, memberCount, priceTag, palette }: { community: Commun
   );
 }
 
-function SettingRow({
+function InfoRow({
   icon,
   label,
   value,

@@ -1,7 +1,7 @@
 import type { CommunityRecord, MuteState, SubscriptionPlanRecord } from '@vemora/protocol/rest';
 import type { ApiEnvelope, Received, RequestFn, Widened } from './types';
 
-export type ApiSubscriptionPlan = Received<
+type ApiSubscriptionPlan = Received<
   Widened<SubscriptionPlanRecord, 'price' | 'billingFrequency', string>,
   'id' | 'price' | 'currency' | 'billingFrequency'
 >;

@@ -8,7 +8,7 @@ export type ApiTransaction = Received<
   'id' | 'amount' | 'currency' | 'createdAt'
 >;
 
-export interface WithdrawalRequest {
+interface WithdrawalRequest {
   amount: number;
   currency: string;
   bankName: string;

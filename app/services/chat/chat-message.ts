@@ -1,9 +1,10 @@
 import type { ApiMessage, ChatReaction, MessageType, PollOption } from '@vemora/protocol';
+import { clockLabel } from '../../format/time';
 
 export type { ChatReaction, MessageType, PollOption } from '@vemora/protocol';
 
 /** The quoted parent of a reply. */
-export interface ReplyRef {
+interface ReplyRef {
   id: string;
   text: string;
   sender: string;
@@ -42,13 +43,6 @@ export const isTempId = (id: string): boolean => id.startsWith(TEMP_ID_PREFIX);
 
 /** Neither waiting for its acknowledgement nor carrying a temporary id. */
 export const isSettled = (message: ChatMessage): boolean => message.pending !== true && !isTempId(message.id);
-
-/** The clock label of an instant: hour and minute, two digits each, in the device's locale. */
-export function timeLabel(instant: string | number | Date): string {
-  const date = new Date(instant);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
 
 /**
  * Temporary ids of one device: "temp_" and the send time in milliseconds, bumped past the
@@ -99,7 +93,7 @@ export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessa
     sender: api.sender.profile?.displayName || api.sender.handle,
     avatar: api.sender.profile?.avatarUrl || '',
     isMine: isOwnHistoryHandle(api.sender.handle, profileHandle),
-    time: timeLabel(api.createdAt),
+    time: clockLabel(api.createdAt),
     createdAt: api.createdAt,
     messageType: api.messageType ?? 'TEXT',
     pollTotalVotes: api.poll?.totalVotes ?? 0,
@@ -127,7 +121,7 @@ export function reactionsOfHistory(messages: readonly ApiMessage[]): ReactionsMa
 }
 
 /** A poll's counts as the server announces them. */
-export interface PollCounts {
+interface PollCounts {
   options: { id: string; votes: number }[];
   totalVotes: number;
 }

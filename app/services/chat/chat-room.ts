@@ -1,11 +1,11 @@
 import { apiMessageSchema, type ApiMessage, type ClientFrameInput, type ReactionsReply, type SendableType } from '@vemora/protocol';
+import { clockLabel } from '../../format/time';
 import {
   createTempIds,
   mapApiMessage,
   mergeHistory,
   openLoadWindow,
   reactionsOfHistory,
-  timeLabel,
   WHOLE_ROOM,
   type ChatMessage,
   type LoadWindow,
@@ -68,7 +68,7 @@ export interface SendPayload {
  * history load or another member's message only when the reader is at the end already.
  */
 export type ScrollReason = 'sent' | 'history' | 'received';
-export type ScrollRequest = { animated: boolean; delayMs: number; reason: ScrollReason };
+type ScrollRequest = { animated: boolean; delayMs: number; reason: ScrollReason };
 
 export interface ChatRoomDeps {
   room: string;
@@ -398,7 +398,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         sender: 'You',
         avatar: profile.avatarUri,
         isMine: true,
-        time: timeLabel(createdAt),
+        time: clockLabel(createdAt),
         createdAt,
         messageType: payload.type,
         pending: true,
@@ -435,7 +435,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         sender: 'You',
         avatar: profile.avatarUri,
         isMine: true,
-        time: timeLabel(now()),
+        time: clockLabel(now()),
         messageType: 'POLL',
         pending: true,
         pollOptions: options.map((text, index) => ({ id: `opt_${index}`, text, votes: 0 })),

@@ -35,7 +35,7 @@ export type RenewalOutcome = 'renewed' | 'refused' | 'unreachable';
  */
 export type ConnectionPhase = 'idle' | 'connecting' | 'open' | 'waiting' | 'renewing' | 'stopped';
 
-export interface ConnectionDeps {
+interface ConnectionDeps {
   /** The socket's address without the token ("ws://host"). */
   url: string;
   createSocket: SocketFactory;
@@ -157,5 +157,3 @@ export function createConnection(deps: ConnectionDeps) {
     attempts: (): number => attempt,
   };
 }
-
-export type ChatConnection = ReturnType<typeof createConnection>;

@@ -4,7 +4,7 @@ import type { ChatFetch } from './chat-client';
 
 export const FORWARD_FAILED = 'Could not forward the message. Please try again.';
 export const REPORT_FAILED = 'Could not submit report. Try again.';
-export const REPORT_REASONS = ['Spam', 'Harassment', 'Hate speech', 'Misinformation'] as const;
+export const MESSAGE_REPORT_REASONS = ['Spam', 'Harassment', 'Hate speech', 'Misinformation'] as const;
 
 interface Envelope {
   success?: unknown;

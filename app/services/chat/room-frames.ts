@@ -1,10 +1,10 @@
 import { NOT_DELIVERED, serverFrameSchema, UNKNOWN_SENDER, UNKNOWN_TYPER, type ChatReaction, type ServerFrame } from '@vemora/protocol';
+import { clockLabel } from '../../format/time';
 import {
   copyAttachments,
   isOwnLiveHandle,
   isTempId,
   previewOfMessage,
-  timeLabel,
   withPollCounts,
   type ChatMessage,
   type ReactionsMap,
@@ -20,14 +20,14 @@ export interface RoomState {
 
 export const emptyRoomState = (): RoomState => ({ messages: [], reactions: {}, typingName: null });
 
-export interface RoomContext {
+interface RoomContext {
   room: string;
   profileHandle: string;
   now: () => Date;
 }
 
 /** What applying a frame asks of the screen besides the new state. */
-export type RoomEffect =
+type RoomEffect =
   | { kind: 'alert'; title: string; message: string }
   | { kind: 'preview'; lastMessage: string; createdAt: string }
   | { kind: 'settled'; tempId: string }
@@ -134,7 +134,7 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
             sender: frame.senderName || UNKNOWN_SENDER,
             avatar: frame.senderAvatar || '',
             isMine: false,
-            time: timeLabel(createdAt),
+            time: clockLabel(createdAt),
             createdAt,
             messageType: frame.messageType,
             pollTotalVotes: frame.poll?.totalVotes ?? 0,

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { directRequest } from '../../../services/direct-request';
 import { triggerAlert } from '../../../controls/AlertHost';
 import { EXCHANGE_RATES, type WalletBalances } from '../../../stores/user-data';
-import type { BankDetails, SessionResult } from '../../../stores/user-store';
+import type { BankAccount } from '../../../services/bank-account';
+import type { SessionResult } from '../../../stores/user-store';
 import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
@@ -16,7 +17,7 @@ jest.mock('../../../services/direct-request');
 const mockUser = {
   walletBalances: { NGN: 0, USD: 0, EUR: 0, GBP: 0 } as WalletBalances,
   exchangeRates: { ...EXCHANGE_RATES },
-  withdrawFunds: jest.fn<Promise<SessionResult>, [number, string, BankDetails]>(),
+  withdrawFunds: jest.fn<Promise<SessionResult>, [number, string, BankAccount]>(),
   refreshUserData: jest.fn<Promise<boolean>, []>(),
 };
 jest.mock('../../../stores/user-store', () => ({ useUser: () => mockUser }));
