@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getAlertMeta } from './alert-meta';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export { getAlertMeta } from './alert-meta';
 export type { AlertMeta } from './alert-meta';
@@ -26,7 +26,6 @@ export const DISAPPEAR_MS = 160;
 export const ACTION_DELAY_MS = 180;
 export const HIDE_FALLBACK_MS = 400;
 
-const DESTRUCTIVE_GRADIENT: [string, string] = ['#DC2626', '#EF4444'];
 const CARD_WIDTH = Dimensions.get('window').width * 0.84;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -44,8 +43,7 @@ interface Shown extends AlertRequest {
 }
 
 export function CustomAlertProvider() {
-  const scheme = useColorScheme();
-  const palette = Colors[scheme];
+  const palette = usePalette();
   const [alert, setAlert] = useState<Shown>({ id: 0, title: '', visible: false });
   const currentId = useRef(0);
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -115,7 +113,7 @@ export function CustomAlertProvider() {
 
   if (!alert.visible) return null;
 
-  const meta = getAlertMeta(alert.title, alert.message);
+  const meta = getAlertMeta(alert.title, alert.message, palette);
   const buttons = alert.buttons?.length ? alert.buttons : [{ text: 'OK' }];
   const cancel = buttons.find((b) => b.style === 'cancel');
   const actions = buttons.filter((b) => b.style !== 'cancel');
@@ -129,7 +127,7 @@ export function CustomAlertProvider() {
           testID="alert-card"
           style={[
             styles.card,
-            { backgroundColor: scheme === 'dark' ? '#131C30' : '#FFFFFF', opacity, transform: [{ scale }] },
+            { backgroundColor: palette.alertCard, shadowColor: palette.shadow, opacity, transform: [{ scale }] },
           ]}
         >
           <View style={[styles.iconDisc, { backgroundColor: `${meta.color}15` }]} testID={`alert-icon-${meta.icon}`}>
@@ -147,12 +145,12 @@ export function CustomAlertProvider() {
                 style={({ pressed }) => [styles.buttonBox, pressed && styles.pressed]}
               >
                 <LinearGradient
-                  colors={button.style === 'destructive' ? DESTRUCTIVE_GRADIENT : meta.gradient}
+                  colors={button.style === 'destructive' ? [palette.dangerDeep, palette.danger] : meta.gradient}
                   start={{ x: 0, y: 0.5 }}
                   end={{ x: 1, y: 0.5 }}
                   style={styles.gradient}
                 >
-                  <Text style={styles.actionLabel}>{button.text || 'OK'}</Text>
+                  <Text style={[styles.actionLabel, { color: palette.onAccent }]}>{button.text || 'OK'}</Text>
                 </LinearGradient>
               </Pressable>
             ))}
@@ -183,7 +181,6 @@ const styles = StyleSheet.create({
     paddingTop: 26,
     paddingBottom: 20,
     alignItems: 'center',
-    shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
@@ -195,7 +192,7 @@ const styles = StyleSheet.create({
   buttons: { alignSelf: 'stretch', marginTop: 22, gap: 10 },
   buttonBox: { alignSelf: 'stretch', height: 48, borderRadius: 14, overflow: 'hidden' },
   gradient: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  actionLabel: { fontSize: 15, fontWeight: '700' },
   cancelBox: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   cancelLabel: { fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.8 },

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 /** The frame of the account screens: one scroll view that moves clear of the keyboard. */
 export function AuthFrame({ children, tapsWithKeyboard = true }: { children: ReactNode; tapsWithKeyboard?: boolean }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -23,7 +23,7 @@ export function AuthFrame({ children, tapsWithKeyboard = true }: { children: Rea
 
 /** The screen's title and the line under it. */
 export function AuthHeading({ title, children }: { title: string; children: ReactNode }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <>
       <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
@@ -34,7 +34,7 @@ export function AuthHeading({ title, children }: { title: string; children: Reac
 
 /** The closing line: a question and the link that answers it. */
 export function AuthFooter({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <View style={styles.footer}>
       <Text style={{ color: palette.textSecondary }}>{question}</Text>

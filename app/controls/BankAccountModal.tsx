@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { isFullAccountNumber, saveBankAccount, type BankAccount } from '../services/bank-account';
 import { triggerAlert } from './AlertHost';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { BankAccountFields } from './BankAccountFields';
@@ -15,7 +15,7 @@ export interface BankAccountModalProps {
 
 /** The sheet that adds or changes the payout account; mounted only while open, so each opening starts from `current`. */
 export function BankAccountModal({ current, onSaved, onClose }: BankAccountModalProps) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const [account, setAccount] = useState<BankAccount>(() => ({
     bankName: current?.bankName ?? '',
     accountNumber: current?.accountNumber ?? '',

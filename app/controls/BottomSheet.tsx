@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -28,7 +28,7 @@ export function BottomSheet({
   style,
   testID,
 }: BottomSheetProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -59,7 +59,7 @@ export function BottomSheet({
 
 /** The quiet "Cancel" link under a sheet's form. */
 export function SheetCancelLink({ onPress }: { onPress: () => void }) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.cancel} hitSlop={6}>
       <Text style={[styles.cancelText, { color: palette.textSecondary }]}>Cancel</Text>

@@ -2,7 +2,7 @@ import { Baloo2_700Bold } from '@expo-google-fonts/baloo-2/700Bold';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 const APP_ICON = require('../assets/images/icon.png');
 
@@ -12,7 +12,7 @@ const APP_ICON = require('../assets/images/icon.png');
  * wordmark keeps its place unseen, so it never shows in another face.
  */
 export function BrandHeader() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const [faceLoaded, faceError] = useFonts({ Baloo2_700Bold });
   return (
     <View style={styles.row}>

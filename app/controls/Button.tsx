@@ -9,7 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 import { BrandGradient } from './BrandGradient';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost';
@@ -32,12 +32,12 @@ export function Button({
   textStyle,
   ...pressable
 }: ButtonProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const inactive = disabled || loading;
 
   const look = {
-    primary: { box: null, label: '#FFF', spinner: '#FFF', pressed: 0.8 },
-    secondary: { box: { backgroundColor: '#F3F4F6' }, label: '#111827', spinner: palette.accent, pressed: 0.7 },
+    primary: { box: null, label: palette.onAccent, spinner: palette.onAccent, pressed: 0.8 },
+    secondary: { box: { backgroundColor: palette.secondaryButton }, label: palette.secondaryButtonText, spinner: palette.accent, pressed: 0.7 },
     outline: { box: { borderWidth: 1, borderColor: palette.border }, label: palette.text, spinner: palette.accent, pressed: 0.7 },
     ghost: { box: { backgroundColor: 'transparent' }, label: palette.accent, spinner: palette.accent, pressed: 0.7 },
   }[variant];

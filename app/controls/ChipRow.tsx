@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { ScrollView, Pressable, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export interface Chip<K extends string> {
   key: K;
@@ -26,7 +26,7 @@ interface Frame {
  * opens with its chosen chip beyond the visible width scrolls it into view once.
  */
 export function ChipRow<K extends string>({ chips, selected, onSelect, style }: ChipRowProps<K>) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const scroller = useRef<ScrollView>(null);
   const viewport = useRef<number | null>(null);
   const frames = useRef(new Map<K, Frame>());
@@ -80,7 +80,7 @@ export function ChipRow<K extends string>({ chips, selected, onSelect, style }: 
               pressed && styles.pressed,
             ]}
           >
-            <Text style={[styles.label, { color: chosen ? '#FFFFFF' : palette.textSecondary }]}>{chip.label}</Text>
+            <Text style={[styles.label, { color: chosen ? palette.onAccent : palette.textSecondary }]}>{chip.label}</Text>
           </Pressable>
         );
       })}

@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export function CircleBackButton({ onPress }: { onPress: () => void }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"

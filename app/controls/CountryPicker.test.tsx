@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { COUNTRIES } from '../data/countries';
-import { Colors } from '../theme/theme';
+import { Colors } from '../theme/colors';
 import { renderWithTheme } from '../testing/render';
 import { CountryPicker, filterCountries } from './CountryPicker';
 import { THEME_KEY } from '../services/storage-keys';

@@ -2,15 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COUNTRIES, type Country } from '../data/countries';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
-// The open card keeps these light colours in both themes; only the search cursor follows the theme.
-const CARD = '#FFFFFF';
-const CARD_TEXT = '#111827';
-const CARD_MUTED = '#6B7280';
-const CARD_ICON = '#9CA3AF';
-const CARD_FIELD = '#F3F4F6';
-const SEPARATOR = '#F0F0F5';
+// The open card keeps the palette's light picker colours in both themes; only the search cursor follows the theme.
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 
 const ROW_HEIGHT = 52;
@@ -33,7 +27,7 @@ export interface CountryPickerProps {
 
 /** The dial-code chooser: shows `value`, and on a tap a searchable list of every country. */
 export function CountryPicker({ value, onChange }: CountryPickerProps) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const accent = palette.accent;
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -62,30 +56,30 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <View style={styles.overlay}>
           <Pressable testID="country-picker-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
-          <View testID="country-picker-card" style={styles.card}>
+          <View testID="country-picker-card" style={[styles.card, { backgroundColor: palette.pickerCard }]}>
             <View style={styles.header}>
-              <Text style={styles.title}>Select Country code</Text>
+              <Text style={[styles.title, { color: palette.pickerText }]}>Select Country code</Text>
               <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
-                <Ionicons name="close" size={24} color={CARD_TEXT} />
+                <Ionicons name="close" size={24} color={palette.pickerText} />
               </Pressable>
             </View>
 
-            <View style={styles.searchRow}>
-              <Ionicons name="search" size={18} color={CARD_ICON} />
+            <View style={[styles.searchRow, { backgroundColor: palette.pickerField }]}>
+              <Ionicons name="search" size={18} color={palette.pickerIcon} />
               <TextInput
                 value={search}
                 onChangeText={setSearch}
                 placeholder="Search country or code..."
-                placeholderTextColor={CARD_ICON}
+                placeholderTextColor={palette.pickerIcon}
                 selectionColor={accent}
                 autoCorrect={false}
                 autoCapitalize="none"
-                style={styles.searchField}
+                style={[styles.searchField, { color: palette.pickerText }]}
               />
             </View>
 
             {matches.length === 0 ? (
-              <Text style={styles.empty}>No countries found</Text>
+              <Text style={[styles.empty, { color: palette.pickerMuted }]}>No countries found</Text>
             ) : (
               <FlatList
                 testID="country-list"
@@ -103,13 +97,13 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
                       accessibilityLabel={`${item.name} ${item.code}`}
                       accessibilityState={{ selected }}
                       onPress={() => choose(item.code)}
-                      style={[styles.row, selected ? { backgroundColor: `${accent}14` } : null]}
+                      style={[styles.row, { borderBottomColor: palette.pickerRule }, selected ? { backgroundColor: `${accent}14` } : null]}
                     >
                       <Text style={styles.flag}>{item.flag}</Text>
-                      <Text style={styles.name} numberOfLines={1}>
+                      <Text style={[styles.name, { color: palette.pickerText }]} numberOfLines={1}>
                         {item.name}
                       </Text>
-                      <Text style={styles.code}>{item.code}</Text>
+                      <Text style={[styles.code, { color: palette.pickerMuted }]}>{item.code}</Text>
                     </Pressable>
                   );
                 }}
@@ -126,7 +120,7 @@ const styles = StyleSheet.create({
   trigger: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   triggerText: { fontSize: 16, fontWeight: '500' },
   overlay: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
-  card: { backgroundColor: CARD, borderRadius: 16, maxHeight: '80%', overflow: 'hidden' },
+  card: { borderRadius: 16, maxHeight: '80%', overflow: 'hidden' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,7 +129,7 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 12,
   },
-  title: { fontSize: 18, fontWeight: '600', color: CARD_TEXT },
+  title: { fontSize: 18, fontWeight: '600' },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -145,9 +139,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 44,
     borderRadius: 10,
-    backgroundColor: CARD_FIELD,
   },
-  searchField: { flex: 1, alignSelf: 'stretch', fontSize: 16, color: CARD_TEXT },
+  searchField: { flex: 1, alignSelf: 'stretch', fontSize: 16 },
   list: { flexGrow: 0 },
   row: {
     flexDirection: 'row',
@@ -155,10 +148,9 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: SEPARATOR,
   },
   flag: { fontSize: 22, marginRight: 12 },
-  name: { flex: 1, fontSize: 16, color: CARD_TEXT },
-  code: { fontSize: 15, color: CARD_MUTED, marginLeft: 12 },
-  empty: { textAlign: 'center', fontSize: 15, color: CARD_MUTED, paddingVertical: 32 },
+  name: { flex: 1, fontSize: 16 },
+  code: { fontSize: 15, marginLeft: 12 },
+  empty: { textAlign: 'center', fontSize: 15, paddingVertical: 32 },
 });

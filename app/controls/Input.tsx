@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
-
-export const ERROR_RED = '#EF4444';
+import { usePalette } from '../theme/theme';
 
 export interface InputProps extends TextInputProps {
   label?: string;
@@ -14,7 +12,7 @@ export interface InputProps extends TextInputProps {
 }
 
 export function Input({ label, error, prefix, suffix, containerStyle, inputStyle, style, ...field }: InputProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   return (
     <View style={[styles.column, containerStyle]}>
       {label ? <Text style={[styles.label, { color: palette.accent }]}>{label}</Text> : null}
@@ -22,7 +20,7 @@ export function Input({ label, error, prefix, suffix, containerStyle, inputStyle
         testID="input-row"
         style={[
           styles.row,
-          { backgroundColor: palette.cardBackground, borderColor: error ? ERROR_RED : palette.border },
+          { backgroundColor: palette.cardBackground, borderColor: error ? palette.danger : palette.border },
           inputStyle,
         ]}
       >
@@ -42,7 +40,7 @@ export function Input({ label, error, prefix, suffix, containerStyle, inputStyle
         />
         {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: palette.danger }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -54,5 +52,5 @@ const styles = StyleSheet.create({
   prefix: { marginLeft: 16, marginRight: 8, justifyContent: 'center' },
   suffix: { marginLeft: 8, marginRight: 16, justifyContent: 'center' },
   field: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 16, fontSize: 16 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 6 },
+  error: { fontSize: 12, marginTop: 6 },
 });

@@ -20,7 +20,7 @@ import {
   type Meeting,
 } from '../services/meetings';
 import { triggerAlert } from './AlertHost';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { ChipRow } from './ChipRow';
@@ -30,7 +30,7 @@ const TIME_CHIPS = TIME_CHOICES.map((time) => ({ key: time, label: timeChipLabel
 
 /** A community's "Scheduled Meetings": the list for everyone, scheduling and deleting for its owner. */
 export function MeetingsSection({ communityId, isOwner }: { communityId: string; isOwner: boolean }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [title, setTitle] = useState('');
@@ -150,7 +150,7 @@ export function MeetingsSection({ communityId, isOwner }: { communityId: string;
               onPress={() => void join(meeting)}
               style={[styles.join, { backgroundColor: palette.accent }]}
             >
-              <Text style={styles.joinText}>Join</Text>
+              <Text style={[styles.joinText, { color: palette.onAccent }]}>Join</Text>
             </Pressable>
           </Pressable>
         ))
@@ -193,9 +193,9 @@ export function MeetingsSection({ communityId, isOwner }: { communityId: string;
                     chosen ? { backgroundColor: palette.accent, borderColor: palette.accent } : { borderColor: palette.border },
                   ]}
                 >
-                  <Text style={[styles.dayLine, { color: chosen ? '#FFFFFF' : palette.textSecondary }]}>{label.weekday}</Text>
-                  <Text style={[styles.dayDate, { color: chosen ? '#FFFFFF' : palette.text }]}>{label.date}</Text>
-                  <Text style={[styles.dayLine, { color: chosen ? '#FFFFFF' : palette.textSecondary }]}>{label.month}</Text>
+                  <Text style={[styles.dayLine, { color: chosen ? palette.onAccent : palette.textSecondary }]}>{label.weekday}</Text>
+                  <Text style={[styles.dayDate, { color: chosen ? palette.onAccent : palette.text }]}>{label.date}</Text>
+                  <Text style={[styles.dayLine, { color: chosen ? palette.onAccent : palette.textSecondary }]}>{label.month}</Text>
                 </Pressable>
               );
             })}
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '600' },
   cardTime: { fontSize: 13, marginTop: 2 },
   join: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18 },
-  joinText: { color: '#FFFFFF', fontWeight: '700' },
+  joinText: { fontWeight: '700' },
   hint: { fontSize: 12, marginTop: 4 },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   days: { gap: 8, paddingBottom: 16 },

@@ -2,16 +2,13 @@ import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { usePalette, type Palette } from '../theme/theme';
 
 // The onboarding drawings. Each is a still 240 × 240 picture built from discs, rings and bars,
 // listed from the back to the front; a layer sits on the box's centre unless placed otherwise.
 
 const BOX = 240;
 const CENTRE = BOX / 2;
-
-const VIOLET = '#6C4DFF';
-const TEAL = '#16D3B3';
-const WHITE = '#FFFFFF';
 
 type Colours = readonly [string, string];
 type Point = { x: number; y: number };
@@ -43,42 +40,44 @@ function Ring({ size, color }: { size: number; color: string }) {
 
 /** The 72-point centre disc with its glyph and a coloured shadow. */
 function CentreDisc({ colors, icon }: { colors: Colours; icon: ComponentProps<typeof Ionicons>['name'] }) {
+  const palette = usePalette();
   return (
-    <View style={[disc(72), styles.shadow, { backgroundColor: colors[0], shadowColor: VIOLET }]}>
+    <View style={[disc(72), styles.shadow, { backgroundColor: colors[0], shadowColor: palette.brandViolet }]}>
       <LinearGradient colors={colors} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.fill}>
-        <Ionicons name={icon} size={32} color={WHITE} />
+        <Ionicons name={icon} size={32} color={palette.onAccent} />
       </LinearGradient>
     </View>
   );
 }
 
 const MEMBER_RADIUS = 78;
-const MEMBERS: { angle: number; colors: Colours }[] = [
-  { angle: -90, colors: [TEAL, '#0FB899'] },
-  { angle: -18, colors: [VIOLET, '#9B7DFF'] },
-  { angle: 54, colors: ['#FF6B9D', '#C44480'] },
-  { angle: 126, colors: [TEAL, VIOLET] },
-  { angle: 198, colors: [VIOLET, TEAL] },
+const members = (p: Palette): { angle: number; colors: Colours }[] => [
+  { angle: -90, colors: [p.teal, p.brandTealDeep] },
+  { angle: -18, colors: [p.brandViolet, p.brandVioletLight] },
+  { angle: 54, colors: [p.brandPink, p.brandPinkDeep] },
+  { angle: 126, colors: [p.teal, p.brandViolet] },
+  { angle: 198, colors: [p.brandViolet, p.teal] },
 ];
 
 /** Five member discs round a centre disc. Angles run clockwise from the right, so −90° is straight up. */
 export function CommunityArt() {
+  const palette = usePalette();
   return (
     <View style={styles.box} testID="community-art">
       <Glow size={200} color="rgba(22,211,179,0.11)" />
       <Ring size={190} color="rgba(22,211,179,0.12)" />
       <Ring size={128} color="rgba(108,77,255,0.18)" />
-      {MEMBERS.map(({ angle, colors }) => {
+      {members(palette).map(({ angle, colors }) => {
         const rad = (angle * Math.PI) / 180;
         const cx = CENTRE + MEMBER_RADIUS * Math.cos(rad);
         const cy = CENTRE + MEMBER_RADIUS * Math.sin(rad);
         return (
           <LinearGradient key={angle} colors={colors} start={TOP} end={BOTTOM} style={[disc(40, cx, cy), styles.centred]}>
-            <Ionicons name="person" size={16} color={WHITE} />
+            <Ionicons name="person" size={16} color={palette.onAccent} />
           </LinearGradient>
         );
       })}
-      <CentreDisc colors={[VIOLET, TEAL]} icon="people" />
+      <CentreDisc colors={[palette.brandViolet, palette.teal]} icon="people" />
     </View>
   );
 }
@@ -94,6 +93,7 @@ const SPARKS: { place: ViewStyle; opacity: number }[] = [
 
 /** A bulb with eight rays and four sparks. Ray angles run clockwise from straight up. */
 export function KnowledgeArt() {
+  const palette = usePalette();
   return (
     <View style={styles.box} testID="knowledge-art">
       <Glow size={190} color="rgba(108,77,255,0.13)" />
@@ -106,36 +106,37 @@ export function KnowledgeArt() {
         return <View key={angle} style={[styles.ray, { left: cx - 1, top: cy - 7, transform: [{ rotate: `${angle}deg` }] }]} />;
       })}
       {SPARKS.map(({ place, opacity }, i) => (
-        <View key={i} style={[styles.spark, place, { opacity }]} />
+        <View key={i} style={[styles.spark, place, { opacity, backgroundColor: palette.brandViolet }]} />
       ))}
-      <CentreDisc colors={[VIOLET, '#9B7DFF']} icon="bulb" />
+      <CentreDisc colors={[palette.brandViolet, palette.brandVioletLight]} icon="bulb" />
     </View>
   );
 }
 
 const BAR_WIDTH = 38;
 const BAR_GAP = 12;
-const BARS: { height: number; colors: Colours }[] = [
-  { height: 54, colors: [`${VIOLET}55`, `${VIOLET}22`] },
-  { height: 84, colors: [`${VIOLET}88`, `${VIOLET}44`] },
-  { height: 110, colors: [`${VIOLET}BB`, `${VIOLET}77`] },
-  { height: 148, colors: [VIOLET, TEAL] },
+const bars = ({ brandViolet: v, teal }: Palette): { height: number; colors: Colours }[] => [
+  { height: 54, colors: [`${v}55`, `${v}22`] },
+  { height: 84, colors: [`${v}88`, `${v}44`] },
+  { height: 110, colors: [`${v}BB`, `${v}77`] },
+  { height: 148, colors: [v, teal] },
 ];
 
 /** Four bars growing stronger from left to right, and a Naira coin at the top right. */
 export function EarningArt() {
+  const palette = usePalette();
   return (
     <View style={styles.box} testID="earning-art">
       <Glow size={210} color="rgba(22,211,179,0.10)" />
       <View style={styles.barRow}>
-        {BARS.map(({ height, colors }) => (
+        {bars(palette).map(({ height, colors }) => (
           // Each bar's gradient runs from its foot up to its top.
           <LinearGradient key={height} colors={colors} start={BOTTOM} end={TOP} style={[styles.bar, { height }]} />
         ))}
       </View>
-      <View style={[styles.coin, styles.shadow, { shadowColor: TEAL }]}>
-        <LinearGradient colors={[TEAL, '#0FB899']} start={TOP} end={BOTTOM} style={styles.fill}>
-          <Text style={styles.naira}>₦</Text>
+      <View style={[styles.coin, styles.shadow, { backgroundColor: palette.teal, shadowColor: palette.teal }]}>
+        <LinearGradient colors={[palette.teal, palette.brandTealDeep]} start={TOP} end={BOTTOM} style={styles.fill}>
+          <Text style={[styles.naira, { color: palette.onAccent }]}>₦</Text>
         </LinearGradient>
       </View>
     </View>
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   shadow: { shadowOffset: { width: 0, height: 8 }, shadowOpacity: 0.45, shadowRadius: 16, elevation: 10 },
   ray: { position: 'absolute', width: 2, height: 14, borderRadius: 1, backgroundColor: 'rgba(108,77,255,0.3)' },
-  spark: { position: 'absolute', width: 7, height: 7, borderRadius: 3.5, backgroundColor: VIOLET },
+  spark: { position: 'absolute', width: 7, height: 7, borderRadius: 3.5 },
   barRow: {
     position: 'absolute',
     top: 52,
@@ -158,6 +159,6 @@ const styles = StyleSheet.create({
     gap: BAR_GAP,
   },
   bar: { width: BAR_WIDTH, borderRadius: 12 },
-  coin: { position: 'absolute', top: 14, right: 14, width: 56, height: 56, borderRadius: 28, backgroundColor: TEAL },
-  naira: { color: WHITE, fontSize: 20, fontWeight: '800' },
+  coin: { position: 'absolute', top: 14, right: 14, width: 56, height: 56, borderRadius: 28 },
+  naira: { fontSize: 20, fontWeight: '800' },
 });

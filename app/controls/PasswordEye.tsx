@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 /** The show/hide toggle at the end of a password field. */
 export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"

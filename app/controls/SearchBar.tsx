@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export interface SearchBarProps {
   value: string;
@@ -12,7 +12,7 @@ export interface SearchBarProps {
 
 /** A search field with its glyph and, while it holds text, a button that empties it. */
 export function SearchBar({ value, onChangeText, placeholder, style }: SearchBarProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const [focused, setFocused] = useState(false);
   return (
     <View

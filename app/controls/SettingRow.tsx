@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,19 +19,17 @@ export interface SettingRowProps {
   last?: boolean;
 }
 
-export const DANGER_RED = '#EF4444';
-
 /** One row of a settings card: icon in a tinted square, label over its description, and a switch or chevron. */
 export function SettingRow({ icon, label, description, toggle, onPress, chevron = true, danger = false, last = false }: SettingRowProps) {
-  const palette = Colors[useColorScheme()];
-  const tint = danger ? DANGER_RED : palette.accent;
+  const palette = usePalette();
+  const tint = danger ? palette.danger : palette.accent;
   const body: ReactNode = (
     <>
       <View style={[styles.icon, { backgroundColor: `${tint}1A` }]}>
         <Ionicons name={icon} size={20} color={tint} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.label, { color: danger ? DANGER_RED : palette.text }]}>{label}</Text>
+        <Text style={[styles.label, { color: danger ? palette.danger : palette.text }]}>{label}</Text>
         <Text style={[styles.description, { color: palette.textSecondary }]}>{description}</Text>
       </View>
     </>
@@ -47,7 +45,7 @@ export function SettingRow({ icon, label, description, toggle, onPress, chevron 
           onValueChange={toggle.onChange}
           disabled={toggle.disabled}
           trackColor={{ false: palette.border, true: `${palette.accent}80` }}
-          thumbColor={toggle.value ? palette.accent : '#FFFFFF'}
+          thumbColor={toggle.value ? palette.accent : palette.switchThumb}
           ios_backgroundColor={palette.border}
           // The web's switch takes the thumb colour of its on position from a prop of its own.
           {...({ activeThumbColor: palette.accent } as object)}
@@ -70,7 +68,7 @@ export function SettingRow({ icon, label, description, toggle, onPress, chevron 
 
 /** A titled group of rows ("GENERAL", "PRIVACY", …). */
 export function SettingSection({ title, children }: { title: string; children: ReactNode }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <View style={styles.section}>
       <Text style={[styles.sectionTitle, { color: palette.textSecondary }]}>{title}</Text>

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type DimensionValue } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export interface SkeletonRowProps {
   /** The bars' widths, top to bottom. */
@@ -11,7 +11,7 @@ export interface SkeletonRowProps {
 
 /** A placeholder list row: an avatar square, grey bars and perhaps a button block. */
 export function SkeletonRow({ bars, withButton = false, divider = false }: SkeletonRowProps) {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const fill = { backgroundColor: palette.borderLight };
   return (
     <View

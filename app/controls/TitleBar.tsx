@@ -1,13 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 const SIDE = 40;
 
 /** A screen's fixed header: the back arrow, the centred title and an optional button at the right. */
 export function TitleBar({ title, onBack, right }: { title: string; onBack: () => void; right?: ReactNode }) {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   return (
     <View style={[styles.bar, { borderBottomColor: palette.border }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.side}>

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export interface UserAvatarProps {
   uri?: string | null;
@@ -12,7 +12,7 @@ export interface UserAvatarProps {
 }
 
 export function UserAvatar({ uri, size = 36, style }: UserAvatarProps) {
-  const dark = useColorScheme() === 'dark';
+  const palette = usePalette();
   const round = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };
   if (uri) {
     return (
@@ -24,9 +24,9 @@ export function UserAvatar({ uri, size = 36, style }: UserAvatarProps) {
   return (
     <View
       testID="avatar-placeholder"
-      style={[round, { backgroundColor: dark ? '#1A2540' : '#E4E8F0', alignItems: 'center', justifyContent: 'center' }, style]}
+      style={[round, { backgroundColor: palette.avatarGround, alignItems: 'center', justifyContent: 'center' }, style]}
     >
-      <Ionicons name="person" size={Math.floor(size * 0.52)} color={dark ? '#8B9CC8' : '#5A6A8A'} />
+      <Ionicons name="person" size={Math.floor(size * 0.52)} color={palette.avatarGlyph} />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { Colors } from '../theme/colors';
 import { getAlertMeta } from './alert-meta';
 
 const SUCCESS = { icon: 'checkmark-circle', color: '#22C55E', gradient: ['#16A34A', '#22C55E'] };
@@ -30,11 +31,12 @@ describe('getAlertMeta', () => {
     ['Code Resent', 'A new verification code has been sent to your email.', INFO],
     ['', undefined, INFO],
   ])('"%s" / "%s"', (title, message, meta) => {
-    expect(getAlertMeta(title, message)).toEqual(meta);
+    expect(getAlertMeta(title, message, Colors.light)).toEqual(meta);
+    expect(getAlertMeta(title, message, Colors.dark)).toEqual(meta);
   });
 
   it('reads title and message as one text joined by a space', () => {
     // "sure" only across the join would be "su" + "re"; it must not match.
-    expect(getAlertMeta('Is it su', 're')).toEqual(INFO);
+    expect(getAlertMeta('Is it su', 're', Colors.light)).toEqual(INFO);
   });
 });

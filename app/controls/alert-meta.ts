@@ -1,32 +1,37 @@
+import type { Palette } from '../theme/colors';
+
 export interface AlertMeta {
   icon: 'checkmark-circle' | 'close-circle' | 'warning' | 'alert-circle' | 'information-circle';
   color: string;
   gradient: [string, string];
 }
 
-const RULES: { words: string[]; meta: AlertMeta }[] = [
-  {
-    words: ['success', 'verified', 'updated', 'posted', 'successfully', 'saved', 'completed'],
-    meta: { icon: 'checkmark-circle', color: '#22C55E', gradient: ['#16A34A', '#22C55E'] },
-  },
-  {
-    words: ['error', 'failed', 'wrong', 'invalid', 'unable', 'cannot', 'unauthorized'],
-    meta: { icon: 'close-circle', color: '#EF4444', gradient: ['#DC2626', '#EF4444'] },
-  },
-  {
-    words: ['warning', 'caution', 'expired', 'attention'],
-    meta: { icon: 'warning', color: '#F59E0B', gradient: ['#D97706', '#F59E0B'] },
-  },
-  {
-    words: ['confirm', 'sure', 'delete', 'remove', 'leave'],
-    meta: { icon: 'alert-circle', color: '#EF4444', gradient: ['#DC2626', '#EF4444'] },
-  },
+type Kind = 'success' | 'error' | 'warning' | 'confirm';
+
+const RULES: { words: string[]; kind: Kind }[] = [
+  { words: ['success', 'verified', 'updated', 'posted', 'successfully', 'saved', 'completed'], kind: 'success' },
+  { words: ['error', 'failed', 'wrong', 'invalid', 'unable', 'cannot', 'unauthorized'], kind: 'error' },
+  { words: ['warning', 'caution', 'expired', 'attention'], kind: 'warning' },
+  { words: ['confirm', 'sure', 'delete', 'remove', 'leave'], kind: 'confirm' },
 ];
 
-const INFO: AlertMeta = { icon: 'information-circle', color: '#6C4DFF', gradient: ['#6C4DFF', '#16D3B3'] };
+function metaOf(kind: Kind | 'info', p: Palette): AlertMeta {
+  switch (kind) {
+    case 'success':
+      return { icon: 'checkmark-circle', color: p.alertSuccess, gradient: [p.alertSuccessDeep, p.alertSuccess] };
+    case 'error':
+      return { icon: 'close-circle', color: p.danger, gradient: [p.dangerDeep, p.danger] };
+    case 'warning':
+      return { icon: 'warning', color: p.warning, gradient: [p.alertWarningDeep, p.warning] };
+    case 'confirm':
+      return { icon: 'alert-circle', color: p.danger, gradient: [p.dangerDeep, p.danger] };
+    default:
+      return { icon: 'information-circle', color: p.alertInfo, gradient: [p.alertInfo, p.teal] };
+  }
+}
 
 /** The card's icon and colours, from the first rule whose words occur in the alert's text. */
-export function getAlertMeta(title: string, message?: string | null): AlertMeta {
+export function getAlertMeta(title: string, message: string | null | undefined, palette: Palette): AlertMeta {
   const text = `${title} ${message ?? ''}`.toLowerCase();
-  return RULES.find((rule) => rule.words.some((w) => text.includes(w)))?.meta ?? INFO;
+  return metaOf(RULES.find((rule) => rule.words.some((w) => text.includes(w)))?.kind ?? 'info', palette);
 }

@@ -31,6 +31,8 @@ export interface CheckoutColors {
   cardBackground: string;
   border: string;
   text: string;
+  /** The frame's ground, behind the provider's page. */
+  checkoutPage: string;
 }
 
 export interface AutoPressPaymentProps {

@@ -33,14 +33,14 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
       <View style={styles.backdrop}>
         <View style={[styles.panel, { backgroundColor: colors.cardBackground }]}>
           <CheckoutTitleBar colors={colors} onClose={cancel} />
-          <iframe ref={frame} title="Checkout" src={link} allow="payment" style={frameStyle} />
+          <iframe ref={frame} title="Checkout" src={link} allow="payment" style={{ ...frameStyle, backgroundColor: colors.checkoutPage }} />
         </View>
       </View>
     </Modal>
   );
 }
 
-const frameStyle = { flex: 1, width: '100%', border: 'none', backgroundColor: '#FFFFFF' } as const;
+const frameStyle = { flex: 1, width: '100%', border: 'none' } as const;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../controls/Button';
 import { chooseFirstRoute, firstRouteEntry } from '../services/first-route';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 /** The page of an address that leads to no screen, with a way to the start. */
 export default function NotFoundScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   // Where a start of the app would lead: the tabs, or sign-in or the carousel without a session.
   const goToStart = async () => router.replace(firstRouteEntry(await chooseFirstRoute()) as never);

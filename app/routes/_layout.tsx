@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { redirectPlatformAlerts } from '../platform/alert-redirect';
 import { CustomAlertProvider } from '../controls/AlertHost';
 import { CommunitiesProvider } from '../stores/communities-store';
-import { Colors, ThemeProvider, useColorScheme } from '../theme/theme';
+import { ThemeProvider, useColorScheme, usePalette } from '../theme/theme';
 import { UserProvider, useUser } from '../stores/user-store';
 import { useDeepLinks } from '../hooks/use-deep-links';
 import { chooseFirstRoute, fitsSession, placeAtStart, placeLater, previewIdOf, type FirstRoute } from '../services/first-route';
@@ -54,6 +54,7 @@ export default function RootLayout() {
 
 function RootLayoutNav() {
   const scheme = useColorScheme();
+  const palette = usePalette();
   const router = useRouter();
   const segments = useSegments();
   const pathname = usePathname();
@@ -165,8 +166,8 @@ function RootLayoutNav() {
   // That waits for the signed-in user's first load, which a slow server can stretch to many seconds.
   if (!firstRoute) {
     return (
-      <View testID="start-wait" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors[scheme].background }}>
-        <ActivityIndicator size="large" color={Colors[scheme].accent} />
+      <View testID="start-wait" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}>
+        <ActivityIndicator size="large" color={palette.accent} />
       </View>
     );
   }
@@ -195,7 +196,7 @@ function RootLayoutNav() {
       {covered ? (
         <View
           testID="start-cover"
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Colors[scheme].background }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.background }}
         />
       ) : null}
     </NavigationThemeProvider>

@@ -40,7 +40,7 @@ import {
 import { loadCommunityForEdit, sendCommunityEdit, uploadFormImages } from '../services/community-save';
 import { triggerAlert } from '../controls/AlertHost';
 import { useCommunities } from '../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../theme/theme';
+import { type Palette, usePalette } from '../theme/theme';
 
 const CURRENCY_CHIPS = PLAN_CURRENCIES.map((c) => ({ key: c.code, label: `${c.symbol} ${c.code}` }));
 const FREQUENCY_CHIPS = BILLING_FREQUENCIES.map((f) => ({ key: f, label: f }));
@@ -57,7 +57,7 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 export default function CreateCommunityScreen() {
   const { editId } = useLocalSearchParams<{ editId?: string }>();
   const router = useRouter();
-  const palette = Colors[useTheme().colorScheme];
+  const palette = usePalette();
   const { communities, addCommunity, updateCommunityDetails, refreshCommunities } = useCommunities();
   const editing = !!editId;
 
@@ -307,7 +307,7 @@ export default function CreateCommunityScreen() {
                     onPress={() => removeBenefit(index)}
                     hitSlop={8}
                   >
-                    <Ionicons name="trash-outline" size={20} color="#EF4444" />
+                    <Ionicons name="trash-outline" size={20} color={palette.danger} />
                   </Pressable>
                 }
               />
@@ -344,7 +344,7 @@ export default function CreateCommunityScreen() {
                     onPress={() => removeCatalogImage(index)}
                     style={styles.catalogRemove}
                   >
-                    <Ionicons name="close" size={14} color="#FFFFFF" />
+                    <Ionicons name="close" size={14} color={palette.onAccent} />
                   </Pressable>
                 </View>
               ))}

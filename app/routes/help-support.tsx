@@ -11,13 +11,13 @@ import { openLink } from '../platform/open-link';
 import { apiPath, directRequest, replySucceeded, replyText } from '../services/direct-request';
 import { COOKIE_POLICY_URL, FAQ_URL, HELP_CENTER_URL, RIGHTS_NOTICE } from '../services/help-links';
 import { triggerAlert } from '../controls/AlertHost';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export default function HelpSupportScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);

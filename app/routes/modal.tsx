@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, useColorScheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 
 export default function ModalScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { reportStatusView } from '../services/status-views';
+import { usePalette } from '../theme/theme';
 
 /** The viewer's pace: a step of 0.01 every 50 ms fills the bar in five seconds. */
 const TICK_MS = 50;
@@ -17,6 +18,7 @@ type Params = { statusId?: string; imageUrl?: string; caption?: string; name?: s
 export default function StatusViewerScreen() {
   const { statusId, imageUrl, caption, name, time } = useLocalSearchParams<Params>();
   const router = useRouter();
+  const palette = usePalette();
   const [progress, setProgress] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
@@ -50,7 +52,7 @@ export default function StatusViewerScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="status-viewer">
+    <View style={[styles.screen, { backgroundColor: palette.mediaGround }]} testID="status-viewer">
       <StatusBar hidden />
       {imageUrl ? (
         <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" testID="status-image" />
@@ -59,14 +61,14 @@ export default function StatusViewerScreen() {
       <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={[styles.shade, styles.bottom]} pointerEvents="none" />
       <SafeAreaView style={styles.overlay} edges={['top', 'bottom']}>
         <View style={styles.track}>
-          <View testID="status-progress" style={[styles.fill, { width: `${Math.min(progress, 1) * 100}%` }]} />
+          <View testID="status-progress" style={[styles.fill, { backgroundColor: palette.onAccent }, { width: `${Math.min(progress, 1) * 100}%` }]} />
         </View>
         <View style={styles.heading}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close} hitSlop={10}>
-            <Ionicons name="arrow-back" size={26} color="#FFFFFF" />
+            <Ionicons name="arrow-back" size={26} color={palette.onAccent} />
           </Pressable>
           <View style={styles.titles}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={[styles.name, { color: palette.onAccent }]} numberOfLines={1}>
               {name}
             </Text>
             <Text style={styles.time}>{time}</Text>
@@ -75,7 +77,7 @@ export default function StatusViewerScreen() {
       </SafeAreaView>
       {caption ? (
         <View style={styles.captionBox} pointerEvents="none">
-          <Text style={styles.caption}>{caption}</Text>
+          <Text style={[styles.caption, { color: palette.onAccent }]}>{caption}</Text>
         </View>
       ) : null}
     </View>
@@ -83,7 +85,7 @@ export default function StatusViewerScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1 },
   shade: { position: 'absolute', left: 0, right: 0 },
   top: { top: 0, height: 150 },
   bottom: { bottom: 0, height: 200 },
@@ -96,14 +98,13 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.3)',
     overflow: 'hidden',
   },
-  fill: { height: 3, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
+  fill: { height: 3, borderRadius: 1.5 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingTop: 14, gap: 12 },
   titles: { flex: 1 },
-  name: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  name: { fontWeight: '700', fontSize: 16 },
   time: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 2 },
   captionBox: { position: 'absolute', left: 20, right: 20, bottom: 100 },
   caption: {
-    color: '#FFFFFF',
     fontSize: 17,
     textAlign: 'center',
     textShadowColor: 'rgba(0,0,0,0.6)',

@@ -19,13 +19,11 @@ import {
   type TypeFilter,
 } from '../services/transaction-filters';
 import { usePullRefresh } from '../hooks/use-pull-refresh';
-import { Colors, useTheme } from '../theme/theme';
+import { usePalette } from '../theme/theme';
 import type { Transaction } from '../stores/user-data';
 import { useUser } from '../stores/user-store';
 
 const PAGE = 10;
-const GREEN = '#10B981';
-const RED = '#EF4444';
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
 const localDateTime = (iso: string) => new Date(iso).toLocaleString();
@@ -41,8 +39,7 @@ function nairaEquivalent(t: Transaction): string | null {
 export default function TransactionsScreen() {
   const router = useRouter();
   const { transactions, refreshUserData, isLoaded } = useUser();
-  const { colorScheme } = useTheme();
-  const palette = Colors[colorScheme];
+  const palette = usePalette();
 
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('All');
   const [preset, setPreset] = useState<DatePreset>('All');
@@ -135,7 +132,7 @@ export default function TransactionsScreen() {
                   onPress={() => tapDay(key)}
                   style={[styles.day, bound && { backgroundColor: palette.accent }]}
                 >
-                  <Text style={[styles.dayText, { color: bound ? '#FFFFFF' : palette.text }, bound && styles.bold]}>{day}</Text>
+                  <Text style={[styles.dayText, { color: bound ? palette.onAccent : palette.text }, bound && styles.bold]}>{day}</Text>
                 </Pressable>
               </View>
             );
@@ -181,8 +178,8 @@ export default function TransactionsScreen() {
         }}
         style={({ pressed }) => [styles.item, { borderBottomColor: palette.border }, pressed && styles.pressed]}
       >
-        <View style={[styles.disc, { backgroundColor: earning ? `${GREEN}1A` : `${RED}1A` }]}>
-          <Ionicons name={earning ? 'arrow-down' : 'arrow-up'} size={18} color={earning ? GREEN : RED} />
+        <View style={[styles.disc, { backgroundColor: earning ? `${palette.positive}1A` : `${palette.danger}1A` }]}>
+          <Ionicons name={earning ? 'arrow-down' : 'arrow-up'} size={18} color={earning ? palette.positive : palette.danger} />
         </View>
         <View style={styles.itemMiddle}>
           <Text numberOfLines={1} style={[styles.description, { color: palette.text }]}>
@@ -191,7 +188,7 @@ export default function TransactionsScreen() {
           <Text style={[styles.date, { color: palette.textSecondary }]}>{localDateTime(item.date)}</Text>
         </View>
         <View style={styles.itemRight}>
-          <Text style={[styles.amount, { color: earning ? GREEN : palette.text }]}>
+          <Text style={[styles.amount, { color: earning ? palette.positive : palette.text }]}>
             {earning ? '+' : '-'}
             {formatAmount(item.amount, item.currency)}
           </Text>
@@ -215,8 +212,8 @@ export default function TransactionsScreen() {
       <>
         {detailRow(
           'Status',
-          <View style={[styles.badge, { backgroundColor: completed ? `${GREEN}1A` : `${RED}1A` }]}>
-            <Text style={[styles.badgeText, { color: completed ? GREEN : RED }]}>{capitalised(t.status)}</Text>
+          <View style={[styles.badge, { backgroundColor: completed ? `${palette.positive}1A` : `${palette.danger}1A` }]}>
+            <Text style={[styles.badgeText, { color: completed ? palette.positive : palette.danger }]}>{capitalised(t.status)}</Text>
           </View>,
         )}
         {detailRow('Amount', formatAmount(t.amount, t.currency))}

@@ -1,5 +1,10 @@
 export type ColorSchemeName = 'light' | 'dark';
 
+/**
+ * Every colour the app draws, by what it is for. The first seventeen are the scheme's named
+ * colours; the rest are the colours of particular places, most of them the same in both
+ * schemes. Screens and controls take them from `usePalette()` only.
+ */
 export interface Palette {
   text: string;
   textSecondary: string;
@@ -18,7 +23,100 @@ export interface Palette {
   success: string;
   warning: string;
   error: string;
+
+  /** Text and glyphs on the accent, the brand gradient, a picture or the media ground. */
+  onAccent: string;
+  /** The thumb of a switch that is off. */
+  switchThumb: string;
+  /** The ring around an avatar, or around a small badge on one. */
+  pictureRing: string;
+  /** Behind videos and a status's picture. */
+  mediaGround: string;
+  /** Behind a photo tile still loading. */
+  tileGround: string;
+  shadow: string;
+  /** Destructive actions, deletions, outgoing money and error lines. */
+  danger: string;
+  /** The deep end of the destructive gradient. */
+  dangerDeep: string;
+  /** Incoming money. */
+  positive: string;
+  /** The ground of the price pill of a free community. */
+  freePill: string;
+  /** An entry's disc on the profile tab. */
+  entryDisc: string;
+  /** The alert card. */
+  alertCard: string;
+  /** The success, warning and information alerts' icons and gradients. */
+  alertSuccess: string;
+  alertSuccessDeep: string;
+  alertWarningDeep: string;
+  alertInfo: string;
+  /** The round stand-in of a person without a picture. */
+  avatarGround: string;
+  avatarGlyph: string;
+  /** The secondary button, the same in both schemes. */
+  secondaryButton: string;
+  secondaryButtonText: string;
+  /** The country picker's card, light in both schemes. */
+  pickerCard: string;
+  pickerText: string;
+  pickerMuted: string;
+  pickerIcon: string;
+  pickerField: string;
+  pickerRule: string;
+  /** The ground of the hosted checkout's frame, a page drawn by the payment provider. */
+  checkoutPage: string;
+  /** The attach sheet's four choices. */
+  attachGallery: string;
+  attachCamera: string;
+  attachDocument: string;
+  attachPoll: string;
+  /** The onboarding's night ground and its art. */
+  onboardingGround: string;
+  brandViolet: string;
+  brandVioletLight: string;
+  brandTealDeep: string;
+  brandPink: string;
+  brandPinkDeep: string;
 }
+
+/** The colours of particular places that do not change with the scheme. */
+const FIXED = {
+  onAccent: '#FFFFFF',
+  switchThumb: '#FFFFFF',
+  pictureRing: '#FFFFFF',
+  mediaGround: '#000000',
+  tileGround: '#E5E7EB',
+  shadow: '#000000',
+  danger: '#EF4444',
+  dangerDeep: '#DC2626',
+  positive: '#10B981',
+  freePill: '#9CA3AF33',
+  alertSuccess: '#22C55E',
+  alertSuccessDeep: '#16A34A',
+  alertWarningDeep: '#D97706',
+  alertInfo: '#6C4DFF',
+  secondaryButton: '#F3F4F6',
+  secondaryButtonText: '#111827',
+  pickerCard: '#FFFFFF',
+  pickerText: '#111827',
+  pickerMuted: '#6B7280',
+  pickerIcon: '#9CA3AF',
+  pickerField: '#F3F4F6',
+  pickerRule: '#F0F0F5',
+  checkoutPage: '#FFFFFF',
+  attachGallery: '#8B5CF6',
+  attachCamera: '#EC4899',
+  attachDocument: '#3B82F6',
+  attachPoll: '#10B981',
+  onboardingGround: '#0B1025',
+  brandViolet: '#6C4DFF',
+  brandVioletLight: '#9B7DFF',
+  brandTealDeep: '#0FB899',
+  brandPink: '#FF6B9D',
+  brandPinkDeep: '#C44480',
+} as const;
 
 export const Colors: Record<ColorSchemeName, Palette> = {
   light: {
@@ -39,6 +137,11 @@ export const Colors: Record<ColorSchemeName, Palette> = {
     success: '#24C16A',
     warning: '#F59E0B',
     error: '#F04438',
+    ...FIXED,
+    entryDisc: '#F3F4F6',
+    alertCard: '#FFFFFF',
+    avatarGround: '#E4E8F0',
+    avatarGlyph: '#5A6A8A',
   },
   dark: {
     text: '#F6F8FC',
@@ -58,5 +161,10 @@ export const Colors: Record<ColorSchemeName, Palette> = {
     success: '#24C16A',
     warning: '#F59E0B',
     error: '#F04438',
+    ...FIXED,
+    entryDisc: '#1A2438',
+    alertCard: '#131C30',
+    avatarGround: '#1A2540',
+    avatarGlyph: '#8B9CC8',
   },
 };

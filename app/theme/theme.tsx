@@ -4,7 +4,6 @@ import { kvStore } from '../platform/kv-store';
 import { THEME_KEY } from '../services/storage-keys';
 import { Colors, type ColorSchemeName, type Palette } from './colors';
 
-export { Colors } from './colors';
 export type { ColorSchemeName, Palette } from './colors';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';

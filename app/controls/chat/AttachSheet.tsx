@@ -21,10 +21,10 @@ export function AttachSheet({ composer, palette }: AttachSheetProps) {
     composer.setAttach('closed');
   };
   const tiles: { label: string; icon: Glyph; color: string; onPress: () => void }[] = [
-    { label: 'Gallery', icon: 'images', color: '#8B5CF6', onPress: () => void composer.handlePickMedia('library') },
-    { label: 'Camera', icon: 'camera', color: '#EC4899', onPress: () => void composer.handlePickMedia('camera') },
-    { label: 'Document', icon: 'document-text', color: '#3B82F6', onPress: () => void composer.handlePickDocument() },
-    { label: 'Poll', icon: 'stats-chart', color: '#10B981', onPress: () => composer.setAttach('poll') },
+    { label: 'Gallery', icon: 'images', color: palette.attachGallery, onPress: () => void composer.handlePickMedia('library') },
+    { label: 'Camera', icon: 'camera', color: palette.attachCamera, onPress: () => void composer.handlePickMedia('camera') },
+    { label: 'Document', icon: 'document-text', color: palette.attachDocument, onPress: () => void composer.handlePickDocument() },
+    { label: 'Poll', icon: 'stats-chart', color: palette.attachPoll, onPress: () => composer.setAttach('poll') },
   ];
   if (composer.attach === 'menu') {
     return (
@@ -95,7 +95,7 @@ export function AttachSheet({ composer, palette }: AttachSheetProps) {
             </Pressable>
           ) : null}
           <Pressable accessibilityRole="button" accessibilityLabel="Create Poll" onPress={composer.handleCreatePoll} style={[styles.create, { backgroundColor: palette.accent }]}>
-            <Text style={styles.createText}>Create Poll</Text>
+            <Text style={[styles.createText, { color: palette.onAccent }]}>Create Poll</Text>
           </Pressable>
         </ScrollView>
       </View>
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   optionField: { flex: 1 },
   addOption: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 8 },
   create: { borderRadius: 12, paddingVertical: 13, alignItems: 'center', marginTop: 12, marginBottom: 8 },
-  createText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  createText: { fontWeight: '700', fontSize: 15 },
 });

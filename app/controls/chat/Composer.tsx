@@ -5,9 +5,6 @@ import { hasText, recordingClock } from '../../services/chat/composer-rules';
 import type { ComposerState } from '../../hooks/use-composer';
 import type { Palette } from '../../theme/theme';
 
-const RECORDING_RED = '#EF4444';
-const WHITE = '#FFFFFF';
-
 export interface ComposerProps {
   composer: ComposerState;
   palette: Palette;
@@ -34,14 +31,19 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
         </View>
       ) : null}
       {recording ? (
-        <View style={[styles.recording, { backgroundColor: RECORDING_RED }]} testID="recording-bar">
-          <View style={styles.dot} />
-          <Text style={styles.recordingText}>{`Recording… ${recordingClock(composer.seconds)}`}</Text>
+        <View style={[styles.recording, { backgroundColor: palette.danger }]} testID="recording-bar">
+          <View style={[styles.dot, { backgroundColor: palette.onAccent }]} />
+          <Text style={[styles.recordingText, { color: palette.onAccent }]}>{`Recording… ${recordingClock(composer.seconds)}`}</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={composer.handleVoiceCancel} style={styles.cancel}>
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text style={[styles.cancelText, { color: palette.onAccent }]}>Cancel</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send voice message" onPress={() => void composer.handleVoiceRecord()} style={styles.recordSend}>
-            <Ionicons name="send" size={18} color={RECORDING_RED} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send voice message"
+            onPress={() => void composer.handleVoiceRecord()}
+            style={[styles.recordSend, { backgroundColor: palette.onAccent }]}
+          >
+            <Ionicons name="send" size={18} color={palette.danger} />
           </Pressable>
         </View>
       ) : (
@@ -68,7 +70,7 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
           />
           {canSend ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={composer.sendMessage} style={[styles.round, { backgroundColor: palette.accent }]}>
-              <Ionicons name="send" size={18} color={WHITE} />
+              <Ionicons name="send" size={18} color={palette.onAccent} />
             </Pressable>
           ) : (
             <Pressable
@@ -79,7 +81,7 @@ export function Composer({ composer, palette, onOpenEmoji }: ComposerProps) {
               onPress={() => void composer.handleVoiceRecord()}
               style={[styles.round, { backgroundColor: palette.accent }]}
             >
-              <Ionicons name={composer.uploading ? 'hourglass-outline' : 'mic'} size={20} color={WHITE} />
+              <Ionicons name={composer.uploading ? 'hourglass-outline' : 'mic'} size={20} color={palette.onAccent} />
             </Pressable>
           )}
         </View>
@@ -95,11 +97,11 @@ const styles = StyleSheet.create({
   replyText: { flex: 1 },
   replySender: { fontWeight: '700', fontSize: 13 },
   recording: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingHorizontal: 14, paddingVertical: 8, gap: 10 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: WHITE },
-  recordingText: { flex: 1, color: WHITE, fontWeight: '600' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  recordingText: { flex: 1, fontWeight: '600' },
   cancel: { paddingHorizontal: 8, paddingVertical: 4 },
-  cancelText: { color: WHITE, fontWeight: '600' },
-  recordSend: { width: 36, height: 36, borderRadius: 18, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontWeight: '600' },
+  recordSend: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   input: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   field: { flex: 1, minHeight: 40, maxHeight: 120, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 9, fontSize: 15 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

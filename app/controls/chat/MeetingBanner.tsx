@@ -19,7 +19,7 @@ export function MeetingBanner({ meeting, palette, onOpen }: { meeting: Meeting; 
         <Text style={{ color: palette.textSecondary, fontSize: 12 }}>{bannerTimeLabel(meeting.scheduledAt)}</Text>
       </View>
       <View style={[styles.join, { backgroundColor: palette.accent }]}>
-        <Text style={styles.joinText}>Join</Text>
+        <Text style={[styles.joinText, { color: palette.onAccent }]}>Join</Text>
       </View>
     </Pressable>
   );
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   title: { fontSize: 14, fontWeight: '700' },
   join: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
-  joinText: { color: '#FFFFFF', fontWeight: '700' },
+  joinText: { fontWeight: '700' },
 });

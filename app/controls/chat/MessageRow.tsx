@@ -14,7 +14,6 @@ import { VoiceMessagePlayer } from './VoiceMessagePlayer';
 /** How long a press must last to open the message's actions. */
 export const LONG_PRESS_MS = 300;
 
-const WHITE = '#FFFFFF';
 const MEDIA_TYPES = new Set(['IMAGE', 'VIDEO', 'PDF', 'VOICE', 'POLL']);
 
 export interface MessageRowProps {
@@ -27,24 +26,24 @@ export interface MessageRowProps {
   onOpenDocument: (message: ChatMessage) => void;
 }
 
-function ChatVideo({ url }: { url: string }) {
+function ChatVideo({ url, ground }: { url: string; ground: string }) {
   const player = useVideoPlayer(url);
-  return <VideoView player={player} style={styles.video} contentFit="contain" nativeControls testID="message-video" />;
+  return <VideoView player={player} style={[styles.video, { backgroundColor: ground }]} contentFit="contain" nativeControls testID="message-video" />;
 }
 
 function BubbleContent({ message, palette, onVote, onOpenDocument }: Pick<MessageRowProps, 'message' | 'palette' | 'onVote' | 'onOpenDocument'>) {
-  const ink = message.isMine ? WHITE : palette.text;
+  const ink = message.isMine ? palette.onAccent : palette.text;
   const { messageType, mediaUrl } = message;
   if (messageType === 'POLL' && message.pollOptions) return <PollCard message={message} palette={palette} onVote={onVote} />;
   if (messageType === 'IMAGE' && mediaUrl)
     return <Image source={{ uri: mediaUrl }} style={styles.image} contentFit="cover" cachePolicy="memory-disk" testID="message-image" />;
-  if (messageType === 'VIDEO' && mediaUrl) return <ChatVideo url={mediaUrl} />;
+  if (messageType === 'VIDEO' && mediaUrl) return <ChatVideo url={mediaUrl} ground={palette.mediaGround} />;
   if (messageType === 'VOICE' && mediaUrl) return <VoiceMessagePlayer url={mediaUrl} isMine={message.isMine} palette={palette} />;
   if (messageType === 'PDF' && mediaUrl) {
     const soft = message.isMine ? 'rgba(255,255,255,0.75)' : palette.textSecondary;
     return (
       <Pressable accessibilityRole="button" onPress={() => onOpenDocument(message)} style={styles.document} testID="document-card">
-        <Ionicons name="document-text" size={30} color={message.isMine ? WHITE : palette.error} />
+        <Ionicons name="document-text" size={30} color={message.isMine ? palette.onAccent : palette.error} />
         <View style={styles.documentText}>
           <Text style={[styles.documentName, { color: ink }]} numberOfLines={2}>
             {message.fileName || 'Document'}
@@ -86,8 +85,8 @@ function MessageRowInner(props: MessageRowProps) {
   const mine = message.isMine;
   const narrow = MEDIA_TYPES.has(message.messageType);
   const quote = message.replyTo ? (
-    <View style={[styles.quote, { borderLeftColor: mine ? WHITE : palette.accent, backgroundColor: mine ? 'rgba(255,255,255,0.15)' : palette.borderLight }]}>
-      <Text style={[styles.quoteSender, { color: mine ? WHITE : palette.accent }]} numberOfLines={1}>
+    <View style={[styles.quote, { borderLeftColor: mine ? palette.onAccent : palette.accent, backgroundColor: mine ? 'rgba(255,255,255,0.15)' : palette.borderLight }]}>
+      <Text style={[styles.quoteSender, { color: mine ? palette.onAccent : palette.accent }]} numberOfLines={1}>
         {message.replyTo.sender}
       </Text>
       <Text style={[styles.quoteText, breakLongWords, { color: mine ? 'rgba(255,255,255,0.85)' : palette.textSecondary }]} numberOfLines={2}>
@@ -161,7 +160,7 @@ const styles = StyleSheet.create({
   quoteSender: { fontSize: 12, fontWeight: '700' },
   quoteText: { fontSize: 12 },
   image: { width: 220, height: 180, borderRadius: 12 },
-  video: { width: 240, height: 180, borderRadius: 12, backgroundColor: '#000000' },
+  video: { width: 240, height: 180, borderRadius: 12 },
   document: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8, minWidth: 200 },
   documentText: { flex: 1 },
   documentName: { fontSize: 14, fontWeight: '600' },

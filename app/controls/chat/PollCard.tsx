@@ -4,8 +4,6 @@ import type { ChatMessage } from '../../services/chat/chat-message';
 import { votePercent, votesLabel } from '../../services/chat/poll-rules';
 import type { Palette } from '../../theme/theme';
 
-const WHITE = '#FFFFFF';
-
 export interface PollCardProps {
   message: ChatMessage;
   palette: Palette;
@@ -16,7 +14,7 @@ export interface PollCardProps {
 export function PollCard({ message, palette, onVote }: PollCardProps) {
   const { width } = useWindowDimensions();
   const mine = message.isMine;
-  const ink = mine ? WHITE : palette.text;
+  const ink = mine ? palette.onAccent : palette.text;
   const soft = mine ? 'rgba(255,255,255,0.75)' : palette.textSecondary;
   const total = message.pollTotalVotes ?? 0;
   const canVote = !message.pending && !!message.pollId;
@@ -31,7 +29,7 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
         const percent = votePercent(option.votes, total);
         const chosen = message.myVoteOptionId === option.id;
         // the bubble's ink at a strength given as a hex alpha: stronger for the user's own vote
-        const line = mine ? WHITE : palette.accent;
+        const line = mine ? palette.onAccent : palette.accent;
         return (
           <Pressable
             key={option.id}

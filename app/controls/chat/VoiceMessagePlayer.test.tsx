@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadVoice, type VoiceSound, type VoiceStatus } from '../../platform/voice-player';
 import { triggerAlert } from '../AlertHost';
-import { Colors } from '../../theme/theme';
+import { Colors } from '../../theme/colors';
 import { deferred } from '../../testing/deferred';
 import { formatVoiceTime, VoiceMessagePlayer } from './VoiceMessagePlayer';
 

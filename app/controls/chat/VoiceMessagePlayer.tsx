@@ -17,8 +17,6 @@ export interface VoiceMessagePlayerProps {
   palette: Palette;
 }
 
-const WHITE = '#FFFFFF';
-
 /** Plays a voice note inside its bubble: loaded on the first tap, then play and pause. */
 export function VoiceMessagePlayer({ url, isMine, palette }: VoiceMessagePlayerProps) {
   const sound = useRef<VoiceSound | null>(null);
@@ -78,8 +76,8 @@ export function VoiceMessagePlayer({ url, isMine, palette }: VoiceMessagePlayerP
   };
 
   const tones = isMine
-    ? { button: 'rgba(255,255,255,0.25)', glyph: WHITE, track: 'rgba(255,255,255,0.3)', fill: WHITE, label: 'rgba(255,255,255,0.85)' }
-    : { button: palette.accent, glyph: WHITE, track: palette.borderLight, fill: palette.accent, label: palette.textSecondary };
+    ? { button: 'rgba(255,255,255,0.25)', glyph: palette.onAccent, track: 'rgba(255,255,255,0.3)', fill: palette.onAccent, label: 'rgba(255,255,255,0.85)' }
+    : { button: palette.accent, glyph: palette.onAccent, track: palette.borderLight, fill: palette.accent, label: palette.textSecondary };
   const glyph = loading ? 'hourglass-outline' : playing ? 'pause' : 'play';
   const progress = durationMs > 0 ? Math.min(1, positionMs / durationMs) : 0;
   const label =

@@ -11,7 +11,7 @@ import { newPasswordAlert, type NewPasswordAlerts } from '../../services/account
 import { useLeaveScreen } from '../../services/leave-screen';
 import { opensCodeStep, type MailedCode } from '../../services/reset-steps';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const RESET_PASSWORD_ALERTS: NewPasswordAlerts = {
@@ -21,7 +21,7 @@ const RESET_PASSWORD_ALERTS: NewPasswordAlerts = {
 };
 
 export default function ForgotPasswordScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   const leave = useLeaveScreen();
   const { requestPasswordReset, resetPassword } = useUser();

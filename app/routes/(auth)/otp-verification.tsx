@@ -8,7 +8,7 @@ import { CircleBackButton } from '../../controls/CircleBackButton';
 import { useLeaveScreen } from '../../services/leave-screen';
 import { applyOtpInput, backspaceTarget, CODE_LENGTH, formatCountdown } from '../../services/otp-boxes';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 /** How long the mailed code lasts, as the server keeps it. */
@@ -17,7 +17,7 @@ export const CODE_LIFETIME_SECONDS = 300;
 const EMPTY = Array<string>(CODE_LENGTH).fill('');
 
 export default function OTPVerificationScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   const leave = useLeaveScreen();
   const { email: emailParam } = useLocalSearchParams<{ email?: string }>();

@@ -18,11 +18,11 @@ import {
 } from '../../services/biometrics';
 import { sessionTokens } from '../../services/session-tokens';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 export default function SignInScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   const { signIn, refreshUserData, startSession } = useUser();
 
@@ -151,9 +151,9 @@ export default function SignInScreen() {
               <Ionicons
                 name={biometricType === 'Face ID' ? 'scan-outline' : 'finger-print-outline'}
                 size={22}
-                color="#FFFFFF"
+                color={palette.onAccent}
               />
-              <Text style={styles.bioLabel}>{authenticating ? 'Authenticating…' : `Continue with ${biometricType}`}</Text>
+              <Text style={[styles.bioLabel, { color: palette.onAccent }]}>{authenticating ? 'Authenticating…' : `Continue with ${biometricType}`}</Text>
             </BrandGradient>
           </Pressable>
           <Pressable accessibilityRole="link" onPress={handleDisable} style={styles.disable}>
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   or: { fontSize: 13 },
   bioButton: { height: 56, borderRadius: 12, overflow: 'hidden' },
   bioGradient: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  bioLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  bioLabel: { fontSize: 16, fontWeight: '700' },
   disable: { alignSelf: 'center', marginTop: 14, padding: 4 },
   disableText: { textDecorationLine: 'underline', fontSize: 13 },
 });

@@ -9,7 +9,7 @@ import { Input } from '../../controls/Input';
 import { EmailInput, PasswordInput, useCheckedField } from '../../controls/AccountFields';
 import { emailError, generateHandle, newPasswordAlert, phoneError, type NewPasswordAlerts } from '../../services/account-rules';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const SIGN_UP_PASSWORD_ALERTS: NewPasswordAlerts = {
@@ -18,7 +18,7 @@ const SIGN_UP_PASSWORD_ALERTS: NewPasswordAlerts = {
 };
 
 export default function SignUpScreen() {
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const router = useRouter();
   const { signUp } = useUser();
 

@@ -18,14 +18,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
 import { kvStore } from '../../platform/kv-store';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../services/storage-keys';
+import { usePalette } from '../../theme/theme';
 
 const SIGN_UP_ROUTE = '/(auth)/sign-up';
 
 // The carousel keeps its own dark look whatever the app's theme.
-const BACKGROUND = '#0B1025';
-const VIOLET = '#6C4DFF';
-const TEAL = '#16D3B3';
-const WHITE = '#FFFFFF';
 
 /** The page width: the window's width when this module is first loaded, fixed for the run. */
 const PAGE_WIDTH = Dimensions.get('window').width;
@@ -34,7 +31,7 @@ interface Slide {
   Art: ComponentType;
   title: string;
   sub: string;
-  dot: string;
+  dot: 'teal' | 'brandViolet';
 }
 
 const SLIDES: Slide[] = [
@@ -42,19 +39,19 @@ const SLIDES: Slide[] = [
     Art: CommunityArt,
     title: 'Your Community,\nYour Rules.',
     sub: 'Build a private space for your audience. Set the price, grow your members, and stay connected — all in one place.',
-    dot: TEAL,
+    dot: 'teal',
   },
   {
     Art: KnowledgeArt,
     title: 'Share What\nYou Know.',
     sub: 'Turn your expertise into exclusive content. Run group chats, post updates, and give your members real value.',
-    dot: VIOLET,
+    dot: 'brandViolet',
   },
   {
     Art: EarningArt,
     title: 'Your Earnings,\nYour Schedule.',
     sub: 'Collect subscription payments, track your revenue, and withdraw directly to your Nigerian bank account.',
-    dot: TEAL,
+    dot: 'teal',
   },
 ];
 
@@ -125,6 +122,7 @@ const horizontalEnd = { x: 1, y: 0.5 };
 
 export default function OnboardingScreen() {
   const router = useRouter();
+  const palette = usePalette();
   const listRef = useRef<FlatList<Slide>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
   const [pageIndex, setPageIndex] = useState(0);
@@ -159,13 +157,13 @@ export default function OnboardingScreen() {
   const renderSlide: ListRenderItem<Slide> = ({ item: { Art, title, sub } }) => (
     <View testID="onboarding-page" style={[styles.page, pageHeight === null ? null : { height: pageHeight }]}>
       <Art />
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, { color: palette.onAccent }]}>{title}</Text>
       <Text style={styles.sub}>{sub}</Text>
     </View>
   );
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.onboardingGround }]}>
       <Animated.FlatList
         ref={listRef}
         testID="onboarding-pager"
@@ -198,7 +196,7 @@ export default function OnboardingScreen() {
                 style={[
                   styles.dot,
                   {
-                    backgroundColor: slide.dot,
+                    backgroundColor: palette[slide.dot],
                     width: scrollX.interpolate({ inputRange, outputRange: width, extrapolate: 'clamp' }),
                     opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
                   },
@@ -210,9 +208,9 @@ export default function OnboardingScreen() {
 
         {isLast ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Get Started" onPress={handleNext} style={styles.startButton}>
-            <LinearGradient colors={[VIOLET, TEAL]} start={horizontal} end={horizontalEnd} style={styles.startFill}>
-              <Text style={styles.startLabel}>Get Started</Text>
-              <Ionicons name="arrow-forward" size={18} color={WHITE} />
+            <LinearGradient colors={[palette.brandViolet, palette.teal]} start={horizontal} end={horizontalEnd} style={styles.startFill}>
+              <Text style={[styles.startLabel, { color: palette.onAccent }]}>Get Started</Text>
+              <Ionicons name="arrow-forward" size={18} color={palette.onAccent} />
             </LinearGradient>
           </Pressable>
         ) : (
@@ -221,9 +219,9 @@ export default function OnboardingScreen() {
               <Text style={styles.skip}>Skip</Text>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="Next" onPress={handleNext} style={styles.nextButton}>
-              <LinearGradient colors={[VIOLET, TEAL]} start={horizontal} end={horizontalEnd} style={styles.nextFill}>
-                <Text style={styles.nextLabel}>Next</Text>
-                <Ionicons name="arrow-forward" size={15} color={WHITE} />
+              <LinearGradient colors={[palette.brandViolet, palette.teal]} start={horizontal} end={horizontalEnd} style={styles.nextFill}>
+                <Text style={[styles.nextLabel, { color: palette.onAccent }]}>Next</Text>
+                <Ionicons name="arrow-forward" size={15} color={palette.onAccent} />
               </LinearGradient>
             </Pressable>
           </View>
@@ -234,12 +232,11 @@ export default function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND },
+  screen: { flex: 1 },
   pager: { flex: 1 },
   page: { width: PAGE_WIDTH, flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: {
     marginTop: 44,
-    color: WHITE,
     fontSize: 32,
     fontWeight: '800',
     fontFamily: 'SpaceGrotesk_700Bold',
@@ -262,8 +259,8 @@ const styles = StyleSheet.create({
   skip: { color: 'rgba(255,255,255,0.22)', fontSize: 15, fontWeight: '600' },
   nextButton: { borderRadius: 16, overflow: 'hidden' },
   nextFill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, paddingVertical: 14 },
-  nextLabel: { color: WHITE, fontSize: 15, fontWeight: 'bold' },
+  nextLabel: { fontSize: 15, fontWeight: 'bold' },
   startButton: { width: '100%', height: 56, borderRadius: 18, overflow: 'hidden' },
   startFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  startLabel: { color: WHITE, fontSize: 17, fontWeight: '800', fontFamily: 'SpaceGrotesk_700Bold' },
+  startLabel: { fontSize: 17, fontWeight: '800', fontFamily: 'SpaceGrotesk_700Bold' },
 });

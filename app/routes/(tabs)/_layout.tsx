@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FitText } from '../../controls/FitText';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -20,7 +20,7 @@ export const TABS: { name: string; title: string; focused: IconName; unfocused: 
 export const TAB_BAR_HEIGHT = 60;
 
 export default function TabLayout() {
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const insets = useSafeAreaInsets();
   return (
     <Tabs

@@ -10,7 +10,7 @@ import type { ApiCommunity } from '../../services/api/communities';
 import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -59,7 +59,7 @@ function listHeading(search: string, category: string | null): string {
 
 export default function ExploreScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const { communities } = useCommunities();
   const [list, setList] = useState<ApiCommunity[]>([]);
   const [loaded, setLoaded] = useState(false);

@@ -10,7 +10,7 @@ import { ChipRow } from '../../controls/ChipRow';
 import { SearchBar } from '../../controls/SearchBar';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useCommunities, type Community } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type FilterKey = 'all' | 'creator' | 'member';
@@ -36,7 +36,7 @@ export function visibleCommunities(list: Community[], search: string, filter: Fi
 
 export default function CommunitiesScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const { communities, isLoaded, refreshCommunities } = useCommunities();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FilterKey>('all');
@@ -97,7 +97,7 @@ export default function CommunitiesScreen() {
           onPress={() => router.push('/create-community')}
           style={({ pressed }) => [styles.addButton, { backgroundColor: palette.accent }, pressed && styles.pressed]}
         >
-          <Ionicons name="add" size={24} color="#FFFFFF" />
+          <Ionicons name="add" size={24} color={palette.onAccent} />
         </Pressable>
       </View>
       <SearchBar value={search} onChangeText={setSearch} placeholder="Search communities…" style={styles.search} />
@@ -147,7 +147,7 @@ function CommunityRow({
             <Ionicons name={(community.icon || 'people') as IconName} size={26} color={community.color} />
           </View>
         )}
-        <View style={[styles.onlineDot, { backgroundColor: palette.teal }]} />
+        <View style={[styles.onlineDot, { backgroundColor: palette.teal, borderColor: palette.pictureRing }]} />
       </View>
       <View style={styles.rowMain}>
         <View style={styles.nameLine}>
@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 110 },
   avatar: { width: 52, height: 52, borderRadius: 14 },
   iconAvatar: { alignItems: 'center', justifyContent: 'center' },
-  onlineDot: { position: 'absolute', right: -2, bottom: -2, width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#FFFFFF' },
+  onlineDot: { position: 'absolute', right: -2, bottom: -2, width: 14, height: 14, borderRadius: 7, borderWidth: 2 },
   rowMain: { flex: 1, gap: 4 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },

@@ -18,14 +18,13 @@ import {
 import { BrandGradient } from '../../controls/BrandGradient';
 import { Button } from '../../controls/Button';
 import { Input } from '../../controls/Input';
-import { DANGER_RED } from '../../controls/SettingRow';
 import { UserAvatar } from '../../controls/UserAvatar';
 import { pickSquareImage, requestLibraryPermission } from '../../platform/image-picker';
 import { disableBiometrics } from '../../services/biometrics';
 import { uploadImage } from '../../services/media-upload';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useTheme } from '../../theme/theme';
+import { usePalette, useTheme } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -46,7 +45,7 @@ export default function ProfileScreen() {
   const router = useRouter();
   const { profile, updateProfile, refreshUserData, signOut } = useUser();
   const { theme, setTheme, colorScheme } = useTheme();
-  const palette = Colors[colorScheme];
+  const palette = usePalette();
 
   const { refreshing, onRefresh } = usePullRefresh(refreshUserData);
   const [editOpen, setEditOpen] = useState(false);
@@ -150,7 +149,7 @@ export default function ProfileScreen() {
         <BrandGradient style={styles.band} />
 
         <View style={styles.identity}>
-          <View style={styles.avatarRing}>
+          <View style={[styles.avatarRing, { borderColor: palette.pictureRing }]}>
             <UserAvatar uri={profile.avatarUri} size={AVATAR_SIZE} />
             <Pressable
               accessibilityRole="button"
@@ -159,7 +158,7 @@ export default function ProfileScreen() {
               hitSlop={6}
               style={[styles.cameraBadge, { backgroundColor: palette.accent, borderColor: palette.background }]}
             >
-              <Ionicons name="camera" size={16} color="#FFFFFF" />
+              <Ionicons name="camera" size={16} color={palette.onAccent} />
             </Pressable>
           </View>
           <Text style={[styles.name, { color: palette.text }]}>{profile.name}</Text>
@@ -184,12 +183,12 @@ export default function ProfileScreen() {
                 <View
                   style={[
                     styles.iconDisc,
-                    { backgroundColor: danger ? `${DANGER_RED}1A` : colorScheme === 'dark' ? palette.borderLight : '#F3F4F6' },
+                    { backgroundColor: danger ? `${palette.danger}1A` : palette.entryDisc },
                   ]}
                 >
-                  <Ionicons name={item.icon} size={20} color={danger ? DANGER_RED : palette.accent} />
+                  <Ionicons name={item.icon} size={20} color={danger ? palette.danger : palette.accent} />
                 </View>
-                <Text style={[styles.rowLabel, { color: danger ? DANGER_RED : palette.text }]}>{item.label}</Text>
+                <Text style={[styles.rowLabel, { color: danger ? palette.danger : palette.text }]}>{item.label}</Text>
                 {danger || isTheme ? null : <Ionicons name="chevron-forward" size={18} color={palette.icon} />}
               </Pressable>
             );
@@ -204,7 +203,7 @@ export default function ProfileScreen() {
                   value={darkMode}
                   onValueChange={toggleDarkMode}
                   trackColor={{ false: palette.border, true: palette.accent }}
-                  thumbColor="#FFFFFF"
+                  thumbColor={palette.switchThumb}
                   ios_backgroundColor={palette.border}
                 />
               </View>
@@ -279,7 +278,6 @@ const styles = StyleSheet.create({
   identity: { alignItems: 'center', marginTop: -(AVATAR_SIZE / 2 + 4) },
   avatarRing: {
     borderWidth: 4,
-    borderColor: '#FFFFFF',
     borderRadius: AVATAR_SIZE / 2 + 4,
   },
   cameraBadge: {

@@ -14,7 +14,7 @@ import { uploadImage } from '../../services/media-upload';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities, type Community, type CommunityStatus } from '../../stores/communities-store';
-import { Colors, useTheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const TAB_BAR_ROOM = 110;
@@ -22,7 +22,7 @@ const CAPTION_LIMIT = 200;
 
 export default function StatusScreen() {
   const router = useRouter();
-  const palette = Colors[useTheme().colorScheme];
+  const palette = usePalette();
   const { communities, updateStatus, refreshCommunities } = useCommunities();
   const { profile } = useUser();
 
@@ -108,7 +108,7 @@ export default function StatusScreen() {
           <View>
             <UserAvatar uri={profile.avatarUri} size={56} />
             <View style={[styles.addBadge, { backgroundColor: palette.accent, borderColor: palette.cardBackground }]}>
-              <Ionicons name="add" size={14} color="#FFFFFF" />
+              <Ionicons name="add" size={14} color={palette.onAccent} />
             </View>
           </View>
         )}
@@ -199,7 +199,7 @@ export default function StatusScreen() {
           onPress={() => void handleCameraPress()}
           style={[styles.fab, { backgroundColor: palette.accent }]}
         >
-          <Ionicons name="camera" size={26} color="#FFFFFF" />
+          <Ionicons name="camera" size={26} color={palette.onAccent} />
         </Pressable>
       ) : null}
 

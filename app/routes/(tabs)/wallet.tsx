@@ -16,7 +16,7 @@ import { isFullAccountNumber, loadBankAccount, type BankAccount } from '../../se
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { nairaRate, nairaTotal, readWithdrawalAmount } from '../../services/wallet-amounts';
 import { triggerAlert } from '../../controls/AlertHost';
-import { Colors, useTheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const WITHDRAW_CURRENCIES = [
@@ -31,8 +31,7 @@ const NO_ACCOUNT: BankAccount = { bankName: '', accountNumber: '', accountName: 
 export default function WalletScreen() {
   const router = useRouter();
   const { walletBalances, exchangeRates, withdrawFunds, refreshUserData } = useUser();
-  const { colorScheme } = useTheme();
-  const palette = Colors[colorScheme];
+  const palette = usePalette();
 
   const { refreshing, onRefresh } = usePullRefresh(refreshUserData);
   const [withdrawOpen, setWithdrawOpen] = useState(false);
@@ -141,12 +140,12 @@ export default function WalletScreen() {
         <Pressable accessibilityRole="button" accessibilityLabel="Withdraw Earnings" onPress={() => setWithdrawOpen(true)}>
           <BrandGradient style={styles.withdrawCard}>
             <View style={styles.withdrawText}>
-              <Text style={styles.withdrawLabel}>Withdraw Earnings</Text>
-              <FitText style={styles.withdrawTotal}>{`₦${groupedMoney(total)}`}</FitText>
+              <Text style={[styles.withdrawLabel, { color: palette.onAccent }]}>Withdraw Earnings</Text>
+              <FitText style={[styles.withdrawTotal, { color: palette.onAccent }]}>{`₦${groupedMoney(total)}`}</FitText>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>Withdraw</Text>
-              <Ionicons name="arrow-forward" size={16} color="#FFFFFF" />
+              <Text style={[styles.pillText, { color: palette.onAccent }]}>Withdraw</Text>
+              <Ionicons name="arrow-forward" size={16} color={palette.onAccent} />
             </View>
           </BrandGradient>
         </Pressable>
@@ -261,8 +260,8 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   withdrawText: { flex: 1, marginRight: 12 },
-  withdrawLabel: { color: '#FFFFFF', fontSize: 14, opacity: 0.9 },
-  withdrawTotal: { color: '#FFFFFF', fontFamily: 'SpaceGrotesk_700Bold', fontSize: 24, marginTop: 4 },
+  withdrawLabel: { fontSize: 14, opacity: 0.9 },
+  withdrawTotal: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 24, marginTop: 4 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,7 +271,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  pillText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  pillText: { fontWeight: '700', fontSize: 14 },
   accountBox: { borderRadius: 16, borderWidth: 1, padding: 16, marginBottom: 16 },
   accountHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   accountTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },

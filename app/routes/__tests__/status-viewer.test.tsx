@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { directRequest } from '../../services/direct-request';
 import { secureItems } from '../../testing/requests';
 import StatusViewerScreen from '../status-viewer';
 import { USER_TOKEN_KEY } from '../../services/storage-keys';
+import { renderWithTheme } from '../../testing/render';
 
 const mockRouter = { back: jest.fn() };
 let mockParams: Record<string, string> = {};
@@ -18,9 +19,8 @@ const fillWidth = () => StyleSheet.flatten(screen.getByTestId('status-progress')
 
 async function open(params: Record<string, string>) {
   mockParams = params;
-  render(<StatusViewerScreen />);
-  // the token read of the view report
-  await act(async () => {});
+  // also waits for the token read of the view report
+  await renderWithTheme(<StatusViewerScreen />);
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));

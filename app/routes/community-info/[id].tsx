@@ -6,7 +6,6 @@ import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../controls/Button';
 import { MeetingsSection } from '../../controls/MeetingsSection';
-import { DANGER_RED } from '../../controls/SettingRow';
 import { TitleBar } from '../../controls/TitleBar';
 import { UserAvatar } from '../../controls/UserAvatar';
 import { formatPriceTag } from '../../format';
@@ -28,7 +27,7 @@ import {
 import { communityInviteLink } from '../../services/invite-link';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities, type Community, type MediaVisibility } from '../../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -38,7 +37,7 @@ const DEFAULT_DESCRIPTION =
 export default function CommunityInfoScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const palette = Colors[useTheme().colorScheme];
+  const palette = usePalette();
   const { communities, isLoaded, toggleMute, updateMediaVisibility, leaveCommunity, refreshCommunities } = useCommunities();
   const community = communities.find((c) => c.id === id);
 
@@ -218,7 +217,7 @@ export default function CommunityInfoScreen() {
             onPress={() => void handleCopyLink()}
             style={[styles.copy, { backgroundColor: palette.accent }]}
           >
-            <Ionicons name="copy-outline" size={18} color="#FFFFFF" />
+            <Ionicons name="copy-outline" size={18} color={palette.onAccent} />
           </Pressable>
         </View>
 
@@ -306,7 +305,7 @@ export default function CommunityInfoScreen() {
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Add members" onPress={() => void handleAddMembers()} style={styles.memberRow}>
               <View style={[styles.addIcon, { backgroundColor: palette.accent }]}>
-                <Ionicons name="person-add" size={18} color="#FFFFFF" />
+                <Ionicons name="person-add" size={18} color={palette.onAccent} />
               </View>
               <Text style={[styles.rowLabel, { color: palette.text }]}>Add members</Text>
             </Pressable>
@@ -374,12 +373,12 @@ function Hero({ community, memberCount, priceTag, palette }: { community: Commun
         {community.avatarUrl ? (
           <Image source={{ uri: community.avatarUrl }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
         ) : (
-          <Ionicons name={community.icon as IconName} size={36} color="#FFFFFF" />
+          <Ionicons name={community.icon as IconName} size={36} color={palette.onAccent} />
         )}
       </View>
       <Text style={[styles.name, { color: palette.text }]}>{community.name}</Text>
       <Text style={[styles.paragraph, { color: palette.textSecondary }]}>{`Community · ${memberCount} members`}</Text>
-      <View style={[styles.pill, { backgroundColor: free ? '#9CA3AF33' : `${palette.accent}22` }]}>
+      <View style={[styles.pill, { backgroundColor: free ? palette.freePill : `${palette.accent}22` }]}>
         <Text style={[styles.pillText, { color: free ? palette.textSecondary : palette.accent }]}>{priceTag}</Text>
       </View>
     </View>
@@ -410,10 +409,11 @@ function InfoRow({
 }
 
 function ActionRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const palette = usePalette();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.settingRow}>
-      <Ionicons name={icon} size={20} color={DANGER_RED} />
-      <Text style={[styles.rowLabel, { color: DANGER_RED }]}>{label}</Text>
+      <Ionicons name={icon} size={20} color={palette.danger} />
+      <Text style={[styles.rowLabel, { color: palette.danger }]}>{label}</Text>
     </Pressable>
   );
 }

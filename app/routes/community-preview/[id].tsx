@@ -15,7 +15,7 @@ import { communityInviteLink } from '../../services/invite-link';
 import { useJoinCommunity } from '../../hooks/use-join-community';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -43,7 +43,7 @@ async function fetchPreview(id: string, joinedIds: ReadonlySet<string>): Promise
 
 export default function CommunityPreviewScreen() {
   const router = useRouter();
-  const palette = Colors[useColorScheme() ?? 'light'];
+  const palette = usePalette();
   const { id } = useLocalSearchParams<{ id: string }>();
   const { communities, refreshCommunities } = useCommunities();
   const { profile } = useUser();
@@ -162,7 +162,7 @@ export default function CommunityPreviewScreen() {
               </Text>
             </View>
             <View style={[styles.check, { backgroundColor: palette.accent }]}>
-              <Ionicons name="checkmark" size={12} color="#FFFFFF" />
+              <Ionicons name="checkmark" size={12} color={palette.onAccent} />
             </View>
           </View>
         </Section>
@@ -196,8 +196,8 @@ export default function CommunityPreviewScreen() {
             onPress={() => router.replace({ pathname: '/group-chat/[id]', params: { id: record.id } })}
             style={({ pressed }) => [styles.openCard, { backgroundColor: palette.accent }, pressed && styles.pressed]}
           >
-            <Ionicons name="chatbubble-ellipses" size={22} color="#FFFFFF" />
-            <Text style={styles.openText}>Open Community</Text>
+            <Ionicons name="chatbubble-ellipses" size={22} color={palette.onAccent} />
+            <Text style={[styles.openText, { color: palette.onAccent }]}>Open Community</Text>
           </Pressable>
         ) : (
           <View testID="join-card" style={[styles.card, styles.joinCard, { backgroundColor: palette.cardBackground, borderColor: palette.border }]}>
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   benefitText: { flex: 1 },
   openCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, borderRadius: 18, paddingVertical: 18 },
-  openText: { color: '#FFFFFF', fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
+  openText: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 16 },
   pressed: { opacity: 0.8 },
   joinCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', padding: 16, gap: 12 },
   price: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 22 },

@@ -9,7 +9,7 @@ import {
   useCommunities,
   type CustomNotificationSettings,
 } from '../../stores/communities-store';
-import { Colors, useTheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 const TONE_OPTIONS = ['Default (Spaceline)', 'Ascend', 'Chime', 'Echo', 'Glow', 'Luna', 'Orbit'];
 const RINGTONE_OPTIONS = ['Default', 'Skyline', 'Reflection', 'Silk', 'Twinkle', 'Wave'];
@@ -27,7 +27,7 @@ const PICKERS: Record<PickedSetting, { title: string; options: string[]; field: 
 export default function CustomNotificationsScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const palette = Colors[useTheme().colorScheme];
+  const palette = usePalette();
   const { communities, updateCommunitySettings } = useCommunities();
   const [picking, setPicking] = useState<PickedSetting | null>(null);
 

@@ -24,7 +24,7 @@ import { useMessageActions } from '../../hooks/use-message-actions';
 import type { Meeting } from '../../services/meetings';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme } from '../../theme/theme';
+import { usePalette } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const keyOf = (message: ChatMessage) => message.id;
@@ -38,7 +38,7 @@ const KEEP_END = { minIndexForVisible: 0, autoscrollToTopThreshold: END_SLACK };
 export default function GroupChatScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const { communities, isLoaded, toggleMute, leaveCommunity, updateCommunityDetails } = useCommunities();
   const { profile } = useUser();
   const community = communities.find((entry) => entry.id === id);

@@ -9,7 +9,7 @@ import { openLink } from '../../platform/open-link';
 import { chatRoomOf, loadSharedItems, type SharedDoc, type SharedItems, type SharedLink, type SharedMedia } from '../../services/chat-shared-items';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 type Tab = 'media' | 'links' | 'docs';
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -22,8 +22,6 @@ const TABS: { key: Tab; label: string; emptyIcon: Glyph; emptyText: string }[] =
 
 const COLUMNS = 3;
 const TILE_INSET = 2;
-const TILE_GROUND = '#E5E7EB';
-const DOC_RED = '#EF4444';
 
 const EMPTY: SharedItems = { media: [], links: [], docs: [] };
 
@@ -34,7 +32,7 @@ async function openOrAlert(url: string, failure: string) {
 export default function MediaLinksDocsScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const { communities } = useCommunities();
   const [tab, setTab] = useState<Tab>('media');
   const [items, setItems] = useState<SharedItems>(EMPTY);
@@ -110,6 +108,7 @@ export default function MediaLinksDocsScreen() {
 
 function MediaGrid({ media, empty }: { media: SharedMedia[]; empty: ReactElement }) {
   const { width } = useWindowDimensions();
+  const palette = usePalette();
   const side = (width - 4) / COLUMNS;
   return (
     <FlatList
@@ -121,7 +120,7 @@ function MediaGrid({ media, empty }: { media: SharedMedia[]; empty: ReactElement
         <View style={{ width: side, height: side, padding: TILE_INSET }} testID="media-tile">
           <Image
             source={{ uri: item.uri }}
-            style={[styles.photo, { backgroundColor: TILE_GROUND }]}
+            style={[styles.photo, { backgroundColor: palette.tileGround }]}
             contentFit="cover"
             cachePolicy="memory-disk"
             recyclingKey={item.id}
@@ -166,7 +165,7 @@ function DocRow({ doc, palette }: { doc: SharedDoc; palette: Palette }) {
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
       <View style={[styles.badge, { backgroundColor: 'rgba(239,68,68,0.12)' }]}>
-        <Ionicons name="document-text" size={20} color={DOC_RED} />
+        <Ionicons name="document-text" size={20} color={palette.danger} />
       </View>
       <View style={styles.rowText}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: palette.text }]}>

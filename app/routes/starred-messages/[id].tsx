@@ -16,7 +16,7 @@ import {
 } from '../../services/starred-messages';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { Colors, useColorScheme, type Palette } from '../../theme/theme';
+import { type Palette, usePalette } from '../../theme/theme';
 
 const AVATAR_SIZE = 36;
 const AVATAR_GAP = 10;
@@ -24,7 +24,7 @@ const AVATAR_GAP = 10;
 export default function StarredMessagesScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const palette = Colors[useColorScheme()];
+  const palette = usePalette();
   const { communities } = useCommunities();
   const chatId = communities.find((c) => c.id === id)?.chatId ?? '';
   const [list, setList] = useState<StarredMessage[]>([]);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithTheme } from '../../../testing/render';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { kvStore } from '../../../platform/kv-store';
 import OnboardingScreen from '../index';
@@ -36,8 +37,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('OnboardingScreen', () => {
-  it('marks onboarding as seen once when it opens, however often it redraws', () => {
-    render(<OnboardingScreen />);
+  it('marks onboarding as seen once when it opens, however often it redraws', async () => {
+    await renderWithTheme(<OnboardingScreen />);
     expect(setItem).toHaveBeenCalledWith('hasSeenOnboarding', 'true');
     comeToRestAt(W);
     comeToRestAt(2 * W);
@@ -46,14 +47,14 @@ describe('OnboardingScreen', () => {
 
   it('keeps working when the flag cannot be written', async () => {
     setItem.mockRejectedValueOnce(new Error('disk full'));
-    render(<OnboardingScreen />);
+    await renderWithTheme(<OnboardingScreen />);
     await Promise.resolve();
     fireEvent.press(button('Skip'));
     expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
   });
 
-  it('opens on page 1 with its slide', () => {
-    render(<OnboardingScreen />);
+  it('opens on page 1 with its slide', async () => {
+    await renderWithTheme(<OnboardingScreen />);
     expect(screen.getByText('Your Community,\nYour Rules.')).toBeTruthy();
     expect(button('Skip')).toBeTruthy();
     expect(button('Next')).toBeTruthy();
@@ -69,16 +70,16 @@ describe('OnboardingScreen', () => {
         fireEvent.press(button('Get Started'));
       },
     ],
-  ])('%s replaces the carousel with sign-up', (_, act) => {
-    render(<OnboardingScreen />);
+  ])('%s replaces the carousel with sign-up', async (_, act) => {
+    await renderWithTheme(<OnboardingScreen />);
     act();
     expect(mockReplace).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
     expect(scrollToIndex).not.toHaveBeenCalled();
   });
 
-  it('switches to Get Started only once a scroll has come to rest on page 3', () => {
-    render(<OnboardingScreen />);
+  it('switches to Get Started only once a scroll has come to rest on page 3', async () => {
+    await renderWithTheme(<OnboardingScreen />);
     swipeTo(2 * W);
     expect(button('Next')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
@@ -94,8 +95,8 @@ describe('OnboardingScreen', () => {
     afterEach(() => jest.useRealTimers());
     const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-    it('takes the index from where the scroll events stop, so Next walks to Get Started', () => {
-      render(<OnboardingScreen />);
+    it('takes the index from where the scroll events stop, so Next walks to Get Started', async () => {
+      await renderWithTheme(<OnboardingScreen />);
       fireEvent.press(button('Next'));
       swipeTo(0.5 * W);
       swipeTo(W);
@@ -111,8 +112,8 @@ describe('OnboardingScreen', () => {
       expect(mockReplace).toHaveBeenCalledWith('/(auth)/sign-up');
     });
 
-    it('does not count a finger holding the pager still as rest', () => {
-      render(<OnboardingScreen />);
+    it('does not count a finger holding the pager still as rest', async () => {
+      await renderWithTheme(<OnboardingScreen />);
       fireEvent(pager(), 'scrollBeginDrag', scrollEvent(0));
       swipeTo(1.8 * W);
       wait(1000);
@@ -127,14 +128,14 @@ describe('OnboardingScreen', () => {
   it.each([
     [1.4 * W, 'Next'],
     [1.6 * W, 'Get Started'],
-  ])('a scroll at rest at offset %p rounds to the nearest page and shows %s', (x, label) => {
-    render(<OnboardingScreen />);
+  ])('a scroll at rest at offset %p rounds to the nearest page and shows %s', async (x, label) => {
+    await renderWithTheme(<OnboardingScreen />);
     comeToRestAt(x);
     expect(button(label)).toBeTruthy();
   });
 
-  it('Next aims at the page after the page at rest, so two quick taps aim at the same page', () => {
-    render(<OnboardingScreen />);
+  it('Next aims at the page after the page at rest, so two quick taps aim at the same page', async () => {
+    await renderWithTheme(<OnboardingScreen />);
     fireEvent.press(button('Next'));
     fireEvent.press(button('Next'));
     expect(scrollToIndex.mock.calls).toEqual([[{ index: 1, animated: true }], [{ index: 1, animated: true }]]);
@@ -149,8 +150,8 @@ describe('OnboardingScreen', () => {
     ['on page 1', 0, [[24, 1], [6, 0.28], [6, 0.28]]],
     ['halfway between pages 1 and 2', W / 2, [[15, 0.64], [15, 0.64], [6, 0.28]]],
     ['on page 3', 2 * W, [[6, 0.28], [6, 0.28], [24, 1]]],
-  ])('the dots follow the live offset %s', (_, x, expected) => {
-    render(<OnboardingScreen />);
+  ])('the dots follow the live offset %s', async (_, x, expected) => {
+    await renderWithTheme(<OnboardingScreen />);
     swipeTo(x);
     expected.forEach(([width, opacity], i) => {
       expect(dot(i).width).toBeCloseTo(width!);
@@ -158,8 +159,8 @@ describe('OnboardingScreen', () => {
     });
   });
 
-  it('colours the dots teal, violet, teal', () => {
-    render(<OnboardingScreen />);
+  it('colours the dots teal, violet, teal', async () => {
+    await renderWithTheme(<OnboardingScreen />);
     expect([0, 1, 2].map((i) => dot(i).backgroundColor)).toEqual(['#16D3B3', '#6C4DFF', '#16D3B3']);
   });
 });
