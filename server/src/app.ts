@@ -11,6 +11,7 @@ import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
 import { requestLogController } from './http/request-log.js';
 import { openMediaStore } from './media/storage.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
+import { paymentGatewayFor } from './payments/gateway.js';
 import { paymentReturnRoutes } from './payments/return-page.js';
 import { apiRoutes } from './routes/index.js';
 import { standInRoutes } from './standins/routes.js';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock,
     secrets,
     media,
+    paymentGateway: paymentGatewayFor(config, (request) => app.inject(request)),
     accessTokens: createAccessTokens(secrets.jwtSecret, config.accessTokenTtlSeconds, () => clock.now()),
     rateLimits,
     rateLimiter: rateLimits.limiter('auth', config.rateLimit.windowSeconds),

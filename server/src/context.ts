@@ -11,6 +11,7 @@ import type { ChatBus } from './chat/bus.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { ChatHub } from './chat/hub.js';
 import type { MediaStore } from './media/storage.js';
+import type { PaymentGateway } from './payments/gateway.js';
 import type { AppServices } from './services/app-services.js';
 
 /** The settings, the stores and the engines, built first in `buildApp`; every service is built on them. */
@@ -30,6 +31,8 @@ export interface AppBase {
   exchangeRates: ExchangeRates;
   /** Where uploaded files are kept (the media folder or the object store). */
   media: MediaStore;
+  /** The payment provider the settings choose, or the local checkout; null when payments are off. */
+  paymentGateway: PaymentGateway | null;
   /** The chat's rules, its fan-out between servers, and this server's sockets. */
   chat: ChatService;
   chatBus: ChatBus;

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Config } from '../config.js';
 import { loadStandInKeys, STANDIN_PREFIX } from '../standins/checkout-ledger.js';
 import { CREATE_PAYMENT_PATH, createProviderClient, type ProviderClient, type ProviderTransport } from './provider.js';
 
@@ -14,10 +15,13 @@ export interface PaymentGateway {
   client: ProviderClient;
 }
 
+/** A request to this server itself, as `app.inject` makes it. */
+export type SelfRequest = (request: InjectOptions) => Promise<LightMyRequestResponse>;
+
 /** Calls our own stand-in without leaving the process, through the same HTTP routes. */
-function injectTransport(app: FastifyInstance): ProviderTransport {
+function injectTransport(inject: SelfRequest): ProviderTransport {
   return async (request) => {
-    const response = await app.inject({
+    const response = await inject({
       method: request.method,
       url: request.url,
       headers: request.headers,
@@ -33,9 +37,12 @@ function injectTransport(app: FastifyInstance): ProviderTransport {
   };
 }
 
-/** Null when payments are off: no provider set and the stand-in disabled. */
-export function paymentGatewayFor(app: FastifyInstance): PaymentGateway | null {
-  const { payments, dataDir } = app.ctx.config;
+/**
+ * Null when payments are off: no provider set and the stand-in disabled. The stand-in is
+ * called through `inject`, this server's own requests.
+ */
+export function paymentGatewayFor(config: Pick<Config, 'payments' | 'dataDir'>, inject: SelfRequest): PaymentGateway | null {
+  const { payments, dataDir } = config;
   if (payments.providerUrl && payments.publicKey && payments.secretKey) {
     const baseUrl = payments.providerUrl;
     return {
@@ -49,7 +56,7 @@ export function paymentGatewayFor(app: FastifyInstance): PaymentGateway | null {
     return {
       publicKey: keys.publicKey,
       checkoutUrl: (origin) => `${origin}${STANDIN_PREFIX}${CREATE_PAYMENT_PATH}`,
-      client: createProviderClient({ baseUrl: STANDIN_PREFIX, secretKey: keys.secretKey, transport: injectTransport(app) }),
+      client: createProviderClient({ baseUrl: STANDIN_PREFIX, secretKey: keys.secretKey, transport: injectTransport(inject) }),
     };
   }
   return null;

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { recordClaimedTransaction } from '../services/subscription-payments.js';
 import { RETURN_PATH } from './gateway.js';
 
 /*
@@ -35,7 +34,7 @@ export const paymentReturnRoutes: FastifyPluginAsync = async (app) => {
   app.get(RETURN_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.status === 'successful') {
-      await recordClaimedTransaction(app.ctx.db, query.tx_ref, query.transaction_id);
+      await app.ctx.subscriptionPayments.recordClaimedTransaction(query.tx_ref, query.transaction_id);
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE);
   });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { insertWithAvailableHandle } from '../services/handles.js';
 import { call, createTestAccount } from '../testing/accounts.js';
 import { LIMITS_ON_TEST_CLOCK, startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -627,8 +626,7 @@ describe('codes and pending sign-ups', () => {
     const now = server.clock.now().toISOString();
     const stored = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        insertWithAvailableHandle(
-          server.app.ctx.db,
+        server.app.ctx.handles.insertUser(
           {
             id: `same-handle-${i}`,
             email: `same-handle-${i}@example.com`,

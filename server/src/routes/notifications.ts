@@ -4,12 +4,7 @@ import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
 import { conflict } from '../http/errors.js';
-import { isoNow } from '../services/clock.js';
-import {
-  notificationPreferencesUpdate,
-  readNotificationPreferences,
-  updateNotificationPreferences,
-} from '../services/notification-preferences.js';
+import { notificationPreferencesUpdate } from '../services/account-settings.js';
 
 const pushTokenBody = z.object({
   token: z
@@ -21,8 +16,7 @@ const pushTokenBody = z.object({
 
 export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock } = app.ctx;
-  const { pushTokens } = app.ctx;
+  const { pushTokens, notificationPreferences } = app.ctx;
 
   app.post(
     '/push-token',
@@ -42,14 +36,9 @@ export const notificationsRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/preferences', { onRequest: requireUser }, async (request) =>
-    ok(await readNotificationPreferences(db, userId(request))),
-  );
+  app.get('/preferences', { onRequest: requireUser }, async (request) => ok(await notificationPreferences.read(userId(request))));
 
   app.put('/preferences', { onRequest: requireUser, schema: { body: notificationPreferencesUpdate } }, async (request) =>
-    ok(
-      await updateNotificationPreferences(db, userId(request), request.body, isoNow(clock)),
-      'Notification preferences saved.',
-    ),
+    ok(await notificationPreferences.update(userId(request), request.body), 'Notification preferences saved.'),
   );
 };

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paymentGatewayFor } from '../payments/gateway.js';
-import { recheckPendingPayments } from '../services/subscription-payments.js';
 import { call, createTestAccount, type TestAccount } from '../testing/accounts.js';
 import { payOnTestCheckout, type CheckoutRedirect, type CheckoutSession } from '../testing/checkout.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -250,14 +248,14 @@ describe('paid subscriptions through the checkout', () => {
     expect(script).toContain("type: 'vemora-checkout'");
     expect(script).toContain('postMessage(message, window.location.origin)');
 
-    const deps = { db: server.app.ctx.db, exchangeRates: server.app.ctx.exchangeRates, gateway: paymentGatewayFor(server.app) };
+    const recheck = server.app.ctx.subscriptionPayments.recheckPending;
     const minAgeSeconds = 120;
-    expect(await recheckPendingPayments(deps, { now: server.clock.now(), minAgeSeconds })).toBe(0);
+    expect(await recheck({ now: server.clock.now(), minAgeSeconds })).toBe(0);
     server.clock.advance(minAgeSeconds);
-    expect(await recheckPendingPayments(deps, { now: server.clock.now(), minAgeSeconds })).toBe(1);
+    expect(await recheck({ now: server.clock.now(), minAgeSeconds })).toBe(1);
     expect(await mineIds(payer)).toContain(community.id);
     expect(await mineIds(other)).not.toContain(community.id);
-    expect(await recheckPendingPayments(deps, { now: server.clock.now(), minAgeSeconds })).toBe(0);
+    expect(await recheck({ now: server.clock.now(), minAgeSeconds })).toBe(0);
     // The app's late verify still answers success and credits nothing more.
     expect((await verify(payer, redirect)).body.message).toBe('This payment was already verified.');
     expect(await earnings().then((list) => list.filter((e) => e.amountMinor === 30_000))).toHaveLength(1);

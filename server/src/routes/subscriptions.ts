@@ -5,13 +5,8 @@ import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { ok } from '../http/envelope.js';
 import { ownOrigin } from '../http/origin.js';
-import { paymentGatewayFor, RETURN_PATH } from '../payments/gateway.js';
+import { RETURN_PATH } from '../payments/gateway.js';
 import { isoNow } from '../services/clock.js';
-import {
-  initiateSubscription,
-  verifySubscription,
-  type PaymentDeps,
-} from '../services/subscription-payments.js';
 
 const initiateBody = z.object({ planId: z.string({ error: 'Choose a subscription plan.' }).max(64) });
 
@@ -26,13 +21,12 @@ const verifyBody = z.object({
 
 export const subscriptionsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, exchangeRates } = app.ctx;
-  const deps: PaymentDeps = { db, exchangeRates, gateway: paymentGatewayFor(app) };
-  if (!deps.gateway) app.log.warn('Payments are off: set PAYMENT_PROVIDER_URL and its keys, or CHECKOUT_STANDIN=1.');
+  const { clock, subscriptionPayments: payments } = app.ctx;
+  if (!app.ctx.paymentGateway) app.log.warn('Payments are off: set PAYMENT_PROVIDER_URL and its keys, or CHECKOUT_STANDIN=1.');
 
   app.post('/initiate', { onRequest: requireUser, schema: { body: initiateBody } }, async (request) => {
     const origin = ownOrigin(request);
-    const session = await initiateSubscription(deps, {
+    const session = await payments.initiate({
       userId: userId(request),
       planId: request.body.planId,
       origin,
@@ -43,7 +37,7 @@ export const subscriptionsRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post('/verify', { onRequest: requireUser, schema: { body: verifyBody } }, async (request) => {
-    const result = await verifySubscription(deps, {
+    const result = await payments.verify({
       userId: userId(request),
       txRef: request.body.txRef,
       transactionId: request.body.transactionId,

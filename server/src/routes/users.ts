@@ -4,16 +4,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
 import { done, ok } from '../http/envelope.js';
-import { conflict } from '../http/errors.js';
-import { profileOf } from '../services/account-reads.js';
-import { isoNow } from '../services/clock.js';
-import { isUniqueViolation } from '../services/db-errors.js';
+import { privacySettingsUpdate } from '../services/account-settings.js';
+import { bankAccountSchema } from '../services/bank-accounts.js';
 import { httpUrl, nameText } from '../services/schemas.js';
-import { bankAccountSchema, findBankAccount, saveBankAccount } from '../services/bank-accounts.js';
-import { privacySettingsUpdate, readPrivacySettings, updatePrivacySettings } from '../services/privacy-settings.js';
-import { sendSupportMessage, supportMessageBody } from '../services/support-messages.js';
-
-const HANDLE_TAKEN = 'That handle is already taken.';
+import { supportMessageBody } from '../services/support-messages.js';
 
 const profileUpdate = z
   .object({
@@ -33,64 +27,40 @@ const profileUpdate = z
 
 export const usersRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
+  const { accountReads, profiles, bankAccounts, privacySettings, accountDeletion, supportMessages } = app.ctx;
   // Checked before the body is read, so an expired session is a 401 whatever the body holds.
   app.addHook('onRequest', requireUser);
 
-  app.get('/profile', async (request) => ok(await profileOf(db, userId(request))));
+  app.get('/profile', async (request) => ok(await accountReads.profile(userId(request))));
 
-  app.put('/profile', { schema: { body: profileUpdate } }, async (request) => {
-    const id = userId(request);
-    const { displayName, avatarUrl, handle } = request.body;
-    if (handle !== undefined) {
-      const holder = await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst();
-      if (holder && holder.id !== id) throw conflict(HANDLE_TAKEN);
-    }
-    const changes = {
-      ...(displayName !== undefined ? { displayName } : {}),
-      ...(avatarUrl !== undefined ? { avatarUrl } : {}),
-      ...(handle !== undefined ? { handle } : {}),
-    };
-    if (Object.keys(changes).length > 0) {
-      try {
-        await db
-          .updateTable('users')
-          .set({ ...changes, updatedAt: isoNow(app.ctx.clock) })
-          .where('id', '=', id)
-          .execute();
-      } catch (error) {
-        // Someone took the handle between the check and the write.
-        if (isUniqueViolation(error)) throw conflict(HANDLE_TAKEN);
-        throw error;
-      }
-    }
-    return ok(await profileOf(db, id), 'Profile updated successfully');
-  });
-
-  app.get('/bank-account', async (request) => ok(await findBankAccount(db, userId(request))));
-
-  app.put('/bank-account', { schema: { body: bankAccountSchema } }, async (request) =>
-    ok(await saveBankAccount(db, userId(request), request.body, isoNow(app.ctx.clock)), 'Payout account saved.'),
+  app.put('/profile', { schema: { body: profileUpdate } }, async (request) =>
+    ok(await profiles.update(userId(request), request.body), 'Profile updated successfully'),
   );
 
-  app.get('/privacy', async (request) => ok(await readPrivacySettings(db, userId(request))));
+  app.get('/bank-account', async (request) => ok(await bankAccounts.find(userId(request))));
+
+  app.put('/bank-account', { schema: { body: bankAccountSchema } }, async (request) =>
+    ok(await bankAccounts.save(userId(request), request.body), 'Payout account saved.'),
+  );
+
+  app.get('/privacy', async (request) => ok(await privacySettings.read(userId(request))));
 
   app.put('/privacy', { schema: { body: privacySettingsUpdate } }, async (request) =>
-    ok(await updatePrivacySettings(db, userId(request), request.body, isoNow(app.ctx.clock)), 'Privacy settings saved.'),
+    ok(await privacySettings.update(userId(request), request.body), 'Privacy settings saved.'),
   );
 
   app.delete('/account', async (request) => {
-    const deletionDueAt = await app.ctx.accountDeletion.schedule(userId(request));
+    const deletionDueAt = await accountDeletion.schedule(userId(request));
     return ok<DeletionSchedule>({ deletionDueAt }, 'Your account is scheduled for deletion. Sign in before then to cancel.');
   });
 
   app.post('/cancel-deletion', async (request) => {
-    await app.ctx.accountDeletion.cancel(userId(request));
+    await accountDeletion.cancel(userId(request));
     return done('Your account deletion has been cancelled.');
   });
 
   app.post('/support', { schema: { body: supportMessageBody } }, async (request) => {
-    await sendSupportMessage(app.ctx, userId(request), request.body.message);
+    await supportMessages.send(userId(request), request.body.message);
     return done("We've received your message and will get back to you soon.");
   });
 };

@@ -1,4 +1,5 @@
 import type { ProfileRecord } from '@vemora/protocol/rest';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { notFound } from '../http/errors.js';
@@ -16,7 +17,7 @@ const profileRow = preparedQuery(['userId'], (db, v) =>
     .where('id', '=', v.userId),
 );
 
-export async function profileOf(db: Db, userId: string): Promise<ProfileRecord> {
+async function profileOf(db: Db, userId: string): Promise<ProfileRecord> {
   const [user] = await profileRow(db, { userId });
   if (!user) throw notFound('Account not found.');
   // Shown to people with its "@"; stored and matched without it.
@@ -27,10 +28,6 @@ const balanceRows = preparedQuery(['userId'], (db, v) =>
   db.selectFrom('wallets').select(['currency', 'balanceMinor']).where('userId', '=', v.userId),
 );
 
-/** The user's wallets that exist, in no particular order. */
-export function walletBalances(db: Db, userId: string) {
-  return balanceRows(db, { userId });
-}
 
 const statusRows = preparedQuery(['userId', 'nowIso'], (db, v) =>
   db
@@ -42,7 +39,16 @@ const statusRows = preparedQuery(['userId', 'nowIso'], (db, v) =>
     .orderBy('id', 'desc'),
 );
 
-/** Unexpired statuses of the communities the user is a member of, newest first. */
-export function liveStatusesFor(db: Db, userId: string, nowIso: string) {
-  return statusRows(db, { userId, nowIso });
+export function createAccountReads(ctx: Pick<AppBase, 'db'>) {
+  const { db } = ctx;
+  return {
+    /** The signed-in user's own profile, the handle shown with its "@". */
+    profile: (userId: string) => profileOf(db, userId),
+    /** The user's wallets that exist, in no particular order. */
+    walletBalances: (userId: string) => balanceRows(db, { userId }),
+    /** Unexpired statuses of the communities the user is a member of, newest first. */
+    liveStatuses: (userId: string, nowIso: string) => statusRows(db, { userId, nowIso }),
+  };
 }
+
+export type AccountReads = ReturnType<typeof createAccountReads>;

@@ -5,7 +5,7 @@ import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import type { AccountDeletion } from './account-deletion.js';
 import { isoNow } from './clock.js';
 import type { DeviceCredentials } from './device-credentials.js';
-import { insertWithAvailableHandle } from './handles.js';
+import type { Handles } from './handles.js';
 import { newId } from './ids.js';
 import { waitText, type CodeCheck, type OneTimeCodes } from './one-time-codes.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
@@ -52,6 +52,7 @@ type Deps = Pick<AppBase, 'db' | 'clock' | 'config' | 'mailer' | 'sessions' | 'a
   devices: DeviceCredentials;
   accountDeletion: AccountDeletion;
   signInLimits: SignInLimits;
+  handles: Handles;
 };
 
 /**
@@ -60,7 +61,7 @@ type Deps = Pick<AppBase, 'db' | 'clock' | 'config' | 'mailer' | 'sessions' | 'a
  * against the sign-in limits first.
  */
 export function createAccounts(ctx: Deps) {
-  const { db, clock, config, mailer, sessions, codes, devices, signInLimits: limits } = ctx;
+  const { db, clock, config, mailer, sessions, codes, devices, handles, signInLimits: limits } = ctx;
 
   const findUser = (address: string) => db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();
 
@@ -117,8 +118,7 @@ export function createAccounts(ctx: Deps) {
       } else {
         user = { id: newId(), email: body.email, displayName: body.displayName };
         try {
-          await insertWithAvailableHandle(
-            db,
+          await handles.insertUser(
             { ...user, passwordHash, phoneNumber: body.phoneNumber, avatarUrl: null, emailVerified: 0, createdAt: now, updatedAt: now },
             body.handle,
           );

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { Community, CommunityMembersTable, Database } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
@@ -37,43 +38,54 @@ export function memberCommunityIds(db: Db, userId: string, nowIso: string) {
     .where((eb) => activeMembershipCondition(eb, nowIso));
 }
 
-export async function findCommunity(db: Db, communityId: unknown): Promise<Community> {
-  if (!isPlainId(communityId)) throw notFound(COMMUNITY_NOT_FOUND);
-  const community = await db.selectFrom('communities').selectAll().where('id', '=', communityId).executeTakeFirst();
-  if (!community) throw notFound(COMMUNITY_NOT_FOUND);
-  return community;
+/** Finding a community and checking the caller's place in it; 404 for ids that cannot exist. */
+export function createCommunityAccess(ctx: Pick<AppBase, 'db'>) {
+  const { db } = ctx;
+
+  async function find(communityId: unknown): Promise<Community> {
+    if (!isPlainId(communityId)) throw notFound(COMMUNITY_NOT_FOUND);
+    const community = await db.selectFrom('communities').selectAll().where('id', '=', communityId).executeTakeFirst();
+    if (!community) throw notFound(COMMUNITY_NOT_FOUND);
+    return community;
+  }
+
+  /**
+   * The community and the user's membership of it, null when the user is not a member at
+   * `nowIso` (a lapsed subscription included); 404 when there is no such community.
+   */
+  async function findFor(
+    communityId: unknown,
+    userId: string,
+    nowIso: string,
+  ): Promise<{ community: Community; membership: CommunityMembersTable | null }> {
+    const community = await find(communityId);
+    const membership = await db
+      .selectFrom('communityMembers')
+      .selectAll()
+      .where('communityId', '=', community.id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    return { community, membership: membership && isActiveMembership(membership, nowIso) ? membership : null };
+  }
+
+  return {
+    find,
+    findFor,
+
+    /** As `findFor`, but 403 unless the user is a member (or the owner). */
+    async requireMembership(communityId: unknown, userId: string, nowIso: string) {
+      const found = await findFor(communityId, userId, nowIso);
+      if (!found.membership) throw forbidden(NOT_A_MEMBER);
+      return { community: found.community, membership: found.membership };
+    },
+
+    /** The community, 403 unless the user owns it. */
+    async requireOwnership(communityId: unknown, userId: string): Promise<Community> {
+      const community = await find(communityId);
+      if (community.ownerId !== userId) throw forbidden(OWNER_ONLY);
+      return community;
+    },
+  };
 }
 
-/**
- * The community and the user's membership of it, null when the user is not a member at
- * `nowIso` (a lapsed subscription included); 404 when there is no such community.
- */
-export async function findCommunityFor(
-  db: Db,
-  communityId: unknown,
-  userId: string,
-  nowIso: string,
-): Promise<{ community: Community; membership: CommunityMembersTable | null }> {
-  const community = await findCommunity(db, communityId);
-  const membership = await db
-    .selectFrom('communityMembers')
-    .selectAll()
-    .where('communityId', '=', community.id)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  return { community, membership: membership && isActiveMembership(membership, nowIso) ? membership : null };
-}
-
-/** As `findCommunityFor`, but 403 unless the user is a member (or the owner). */
-export async function requireMembership(db: Db, communityId: unknown, userId: string, nowIso: string) {
-  const found = await findCommunityFor(db, communityId, userId, nowIso);
-  if (!found.membership) throw forbidden(NOT_A_MEMBER);
-  return { community: found.community, membership: found.membership };
-}
-
-/** The community, 403 unless the user owns it. */
-export async function requireOwnership(db: Db, communityId: unknown, userId: string): Promise<Community> {
-  const community = await findCommunity(db, communityId);
-  if (community.ownerId !== userId) throw forbidden(OWNER_ONLY);
-  return community;
-}
+export type CommunityAccess = ReturnType<typeof createCommunityAccess>;

@@ -1,5 +1,5 @@
 import type { MeetingRecord } from '@vemora/protocol/rest';
-import type { Db } from '../db/database.js';
+import type { AppBase } from '../context.js';
 import type { MeetingsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { MeetingBody } from './community-schemas.js';
@@ -16,43 +16,51 @@ function meetingView(m: MeetingsTable): MeetingRecord {
   return { id: m.id, title: m.title, link: m.link, scheduledAt: m.scheduledAt };
 }
 
-/** The community's meetings from a day ago on, earliest first. */
-export async function listMeetings(db: Db, communityId: string, now: Date) {
-  const since = new Date(now.getTime() - RECENT_HOURS * 3600_000).toISOString();
-  const rows = await db
-    .selectFrom('meetings')
-    .selectAll()
-    .where('communityId', '=', communityId)
-    .where('scheduledAt', '>=', since)
-    .orderBy('scheduledAt')
-    .orderBy('id')
-    .limit(LIST_LIMIT)
-    .execute();
-  return rows.map(meetingView);
-}
+/** A community's scheduled calls. */
+export function createCommunityMeetings(ctx: Pick<AppBase, 'db'>) {
+  const { db } = ctx;
+  return {
+    /** The community's meetings from a day ago on, earliest first. */
+    async list(communityId: string, now: Date) {
+      const since = new Date(now.getTime() - RECENT_HOURS * 3600_000).toISOString();
+      const rows = await db
+        .selectFrom('meetings')
+        .selectAll()
+        .where('communityId', '=', communityId)
+        .where('scheduledAt', '>=', since)
+        .orderBy('scheduledAt')
+        .orderBy('id')
+        .limit(LIST_LIMIT)
+        .execute();
+      return rows.map(meetingView);
+    },
 
-export async function scheduleMeeting(db: Db, communityId: string, ownerId: string, body: MeetingBody, now: Date) {
-  const start = new Date(body.scheduledAt);
-  if (start.getTime() <= now.getTime()) throw badRequest('Please select a future date and time.');
-  const meeting: MeetingsTable = {
-    id: newId(),
-    communityId,
-    createdBy: ownerId,
-    title: body.title,
-    link: body.link,
-    scheduledAt: start.toISOString(),
-    createdAt: now.toISOString(),
+    async schedule(communityId: string, ownerId: string, body: MeetingBody, now: Date) {
+      const start = new Date(body.scheduledAt);
+      if (start.getTime() <= now.getTime()) throw badRequest('Please select a future date and time.');
+      const meeting: MeetingsTable = {
+        id: newId(),
+        communityId,
+        createdBy: ownerId,
+        title: body.title,
+        link: body.link,
+        scheduledAt: start.toISOString(),
+        createdAt: now.toISOString(),
+      };
+      await db.insertInto('meetings').values(meeting).execute();
+      return meetingView(meeting);
+    },
+
+    async remove(communityId: string, meetingId: unknown): Promise<void> {
+      if (!isPlainId(meetingId)) throw notFound(MEETING_NOT_FOUND);
+      const removed = await db
+        .deleteFrom('meetings')
+        .where('id', '=', meetingId)
+        .where('communityId', '=', communityId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw notFound(MEETING_NOT_FOUND);
+    },
   };
-  await db.insertInto('meetings').values(meeting).execute();
-  return meetingView(meeting);
 }
 
-export async function deleteMeeting(db: Db, communityId: string, meetingId: unknown): Promise<void> {
-  if (!isPlainId(meetingId)) throw notFound(MEETING_NOT_FOUND);
-  const removed = await db
-    .deleteFrom('meetings')
-    .where('id', '=', meetingId)
-    .where('communityId', '=', communityId)
-    .executeTakeFirst();
-  if (Number(removed.numDeletedRows) === 0) throw notFound(MEETING_NOT_FOUND);
-}
+export type CommunityMeetings = ReturnType<typeof createCommunityMeetings>;

@@ -1,5 +1,6 @@
 import type { CommunityRecord } from '@vemora/protocol/rest';
 import { sql } from 'kysely';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { Community, CommunityMembersTable, SubscriptionPlan } from '../db/schema.js';
@@ -25,15 +26,22 @@ function jsonList(text: string): string[] {
 /** A community as the viewer sees it, in the protocol's record. */
 export type CommunityView = CommunityRecord;
 
+/** Who looks, and when; `memberships` when the caller already has the viewer's (active ones only). */
+export interface Viewer {
+  userId: string;
+  nowIso: string;
+  memberships?: Membership[];
+}
+
 /**
  * Communities as the app receives them, in the order given. Plans, member counts, chat
  * rooms and the viewer's memberships are read in one query each for the whole list.
  * Pass `memberships` when the caller already has them (active ones only).
  */
-export async function buildCommunityViews(
+async function buildCommunityViews(
   db: Db,
   communities: Community[],
-  viewer: { userId: string; nowIso: string; memberships?: Membership[] },
+  viewer: Viewer,
 ): Promise<CommunityView[]> {
   if (communities.length === 0) return [];
   const ids = communities.map((c) => c.id);
@@ -202,7 +210,7 @@ const myPlans = preparedQuery(['userId', 'nowIso'], (db, v) =>
 );
 
 /** The communities the user is a member of at `nowIso`, the latest joined first. */
-export async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise<CommunityView[]> {
+async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise<CommunityView[]> {
   const values = { userId, nowIso };
   const rows = await myMemberships(db, values);
   if (rows.length === 0) return [];
@@ -220,3 +228,15 @@ export async function myCommunityViews(db: Db, userId: string, nowIso: string): 
     }),
   );
 }
+
+/** Communities as the app receives them. */
+export function createCommunityViews(ctx: Pick<AppBase, 'db'>) {
+  return {
+    /** The views of `communities` for the viewer, in the order given. */
+    build: (communities: Community[], viewer: Viewer) => buildCommunityViews(ctx.db, communities, viewer),
+    /** The communities the user is a member of at `nowIso`, the latest joined first. */
+    mine: (userId: string, nowIso: string) => myCommunityViews(ctx.db, userId, nowIso),
+  };
+}
+
+export type CommunityViews = ReturnType<typeof createCommunityViews>;

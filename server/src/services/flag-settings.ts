@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { AppBase } from '../context.js';
 import type { Flag } from '../db/schema.js';
+import { isoNow } from './clock.js';
 
 /**
  * A strict partial update of on/off settings: only the known keys, each true or false,
@@ -33,5 +36,39 @@ export function fromFlags<K extends string>(keys: readonly K[], row: Record<K, F
 export function toFlags<R extends Partial<Record<string, boolean>>>(values: R): { [K in keyof R]: Flag } {
   return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, toFlag(value === true)])) as {
     [K in keyof R]: Flag;
+  };
+}
+
+/** The tables of on/off settings: a row per user, a flag column per switch. */
+type FlagTable = 'privacySettings' | 'notificationPreferences';
+
+/**
+ * A user's on/off settings kept in `table`, one column per key of `defaults`; a user who
+ * changed nothing has no row and reads the defaults.
+ */
+export function createFlagSettings<K extends string>(ctx: Pick<AppBase, 'db' | 'clock'>, table: FlagTable, defaults: Record<K, boolean>) {
+  const keys = Object.keys(defaults) as K[];
+  // The table seen through the columns every such table has.
+  const db = ctx.db as unknown as Kysely<Record<FlagTable, { userId: string; updatedAt: string; [flag: string]: Flag | string }>>;
+
+  async function read(userId: string): Promise<Record<K, boolean>> {
+    const row = await db.selectFrom(table).selectAll().where('userId', '=', userId).executeTakeFirst();
+    return row ? fromFlags(keys, row as Record<K, Flag>) : { ...defaults };
+  }
+
+  return {
+    read,
+
+    /** Changes only the given switches and gives back all of them. */
+    async update(userId: string, changes: Partial<Record<K, boolean>>): Promise<Record<K, boolean>> {
+      const now = isoNow(ctx.clock);
+      const flags = toFlags(changes);
+      await db
+        .insertInto(table)
+        .values({ userId, ...toFlags(defaults), ...flags, updatedAt: now })
+        .onConflict((oc) => oc.column('userId').doUpdateSet({ ...flags, updatedAt: now }))
+        .execute();
+      return read(userId);
+    },
   };
 }

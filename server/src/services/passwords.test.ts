@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { ScryptPool } from './scrypt-pool.js';
+import { createScryptPool } from './scrypt-pool.js';
 
 describe('password hashing', () => {
   it('checks a password against its hash, and only that password', async () => {
@@ -13,7 +13,7 @@ describe('password hashing', () => {
   });
 
   it('gives the same keys as scrypt in this thread, also when more jobs come than it has workers', async () => {
-    const pool = new ScryptPool(2);
+    const pool = createScryptPool(2);
     const options = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
     const jobs = Array.from({ length: 7 }, (_, i) => ({ password: `pw-${i}`, salt: crypto.randomBytes(16), keyLength: 32, options }));
     const keys = await Promise.all(jobs.map((job) => pool.hash(job)));
@@ -24,7 +24,7 @@ describe('password hashing', () => {
   });
 
   it('fails a job the worker cannot run and goes on with the next', async () => {
-    const pool = new ScryptPool(1);
+    const pool = createScryptPool(1);
     const salt = crypto.randomBytes(16);
     const bad = pool.hash({ password: 'x', salt, keyLength: 32, options: { N: 1000, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } });
     const good = pool.hash({ password: 'x', salt, keyLength: 32, options: { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } });
@@ -33,7 +33,7 @@ describe('password hashing', () => {
   });
 
   it('hashes again after its idle workers have ended', async () => {
-    const pool = new ScryptPool(1, 20);
+    const pool = createScryptPool(1, 20);
     const job = { password: 'x', salt: crypto.randomBytes(16), keyLength: 32, options: { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } };
     const first = await pool.hash(job);
     await new Promise((resolve) => setTimeout(resolve, 100));

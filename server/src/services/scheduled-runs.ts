@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isPostgresUrl } from '../db/database.js';
-import { paymentGatewayFor } from '../payments/gateway.js';
 import { payoutAdapterFor } from '../payments/payouts.js';
 import { createJobSchedule, type JobSchedule } from './job-schedule.js';
-import { recheckPendingPayments } from './subscription-payments.js';
 
 /** How often sign-ins nobody renews any more are removed. */
 export const SESSION_SWEEP_INTERVAL_SECONDS = 3600;
@@ -98,14 +96,12 @@ export function scheduleRuns(app: FastifyInstance): void {
     } else {
       app.log.warn('Payouts are off: set PAYOUT_API_URL and PAYOUT_SECRET_KEY, or PAYOUT_STANDIN=1.');
     }
-    const gateway = paymentGatewayFor(app);
-    if (gateway) {
-      const deps = { db: ctx.db, exchangeRates: ctx.exchangeRates, gateway };
+    if (ctx.paymentGateway) {
       jobs.push({
         name: 'pending payment check',
         intervalSeconds: ctx.config.payments.recheckIntervalSeconds,
         run: async () => {
-          await recheckPendingPayments(deps, { now: ctx.clock.now(), minAgeSeconds: ctx.config.payments.recheckMinAgeSeconds });
+          await ctx.subscriptionPayments.recheckPending({ now: ctx.clock.now(), minAgeSeconds: ctx.config.payments.recheckMinAgeSeconds });
         },
       });
     }

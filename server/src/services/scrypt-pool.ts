@@ -35,82 +35,83 @@ interface Pending extends ScryptJob {
   reject: (error: Error) => void;
 }
 
-export class ScryptPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Pending>();
-  private readonly queue: Pending[] = [];
-  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
+/** Hashes on at most `size` workers; a worker idle for `idleMs` ends. */
+export function createScryptPool(size: number, idleMs = IDLE_MS) {
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Pending>();
+  const queue: Pending[] = [];
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
 
-  constructor(
-    readonly size: number,
-    private readonly idleMs = IDLE_MS,
-  ) {}
-
-  hash(job: ScryptJob): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const pending = { ...job, resolve, reject };
-      const worker = this.idle.pop() ?? (this.busy.size < this.size ? this.spawn() : null);
-      if (worker) this.start(worker, pending);
-      else this.queue.push(pending);
-    });
-  }
-
-  private start(worker: Worker, pending: Pending): void {
-    clearTimeout(this.idleTimers.get(worker));
-    this.idleTimers.delete(worker);
-    this.busy.set(worker, pending);
+  function start(worker: Worker, pending: Pending): void {
+    clearTimeout(idleTimers.get(worker));
+    idleTimers.delete(worker);
+    busy.set(worker, pending);
     worker.ref();
     const { password, salt, keyLength, options } = pending;
     worker.postMessage({ password, salt, keyLength, options });
   }
 
-  private spawn(): Worker {
+  function spawn(): Worker {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
-      const pending = this.busy.get(worker);
-      this.busy.delete(worker);
+      const pending = busy.get(worker);
+      busy.delete(worker);
       if (message.key) pending?.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length));
       else pending?.reject(new Error(message.error ?? 'password hashing failed'));
-      const next = this.queue.shift();
+      const next = queue.shift();
       if (next) {
-        this.start(worker, next);
+        start(worker, next);
       } else {
-        this.rest(worker);
+        rest(worker);
       }
     });
     worker.on('error', (error) => {
-      this.busy.get(worker)?.reject(error);
-      this.busy.delete(worker);
-      this.forget(worker);
-      const next = this.queue.shift();
-      if (next) this.start(this.spawn(), next);
+      busy.get(worker)?.reject(error);
+      busy.delete(worker);
+      forget(worker);
+      const next = queue.shift();
+      if (next) start(spawn(), next);
     });
     return worker;
   }
 
-  private rest(worker: Worker): void {
+  function rest(worker: Worker): void {
     // An idle worker does not keep the process alive.
     worker.unref();
-    this.idle.push(worker);
+    idle.push(worker);
     const timer = setTimeout(() => {
-      this.forget(worker);
+      forget(worker);
       void worker.terminate();
-    }, this.idleMs);
+    }, idleMs);
     timer.unref();
-    this.idleTimers.set(worker, timer);
+    idleTimers.set(worker, timer);
   }
 
-  private forget(worker: Worker): void {
-    clearTimeout(this.idleTimers.get(worker));
-    this.idleTimers.delete(worker);
-    const index = this.idle.indexOf(worker);
-    if (index >= 0) this.idle.splice(index, 1);
+  function forget(worker: Worker): void {
+    clearTimeout(idleTimers.get(worker));
+    idleTimers.delete(worker);
+    const index = idle.indexOf(worker);
+    if (index >= 0) idle.splice(index, 1);
   }
+
+  return {
+    size,
+    hash(job: ScryptJob): Promise<Buffer> {
+      return new Promise((resolve, reject) => {
+        const pending = { ...job, resolve, reject };
+        const worker = idle.pop() ?? (busy.size < size ? spawn() : null);
+        if (worker) start(worker, pending);
+        else queue.push(pending);
+      });
+    },
+  };
 }
+
+export type ScryptPool = ReturnType<typeof createScryptPool>;
 
 /**
  * Half of the cores: a burst of sign-ins keeps the rest for the event loop, its helper threads
  * and the system's network work, so signed-in requests go on being answered meanwhile. With four
  * fifths, the other requests of a 15-core machine fell to a third of their quiet rate.
  */
-export const scryptPool = new ScryptPool(Math.max(1, Math.floor(os.availableParallelism() / 2)));
+export const scryptPool = createScryptPool(Math.max(1, Math.floor(os.availableParallelism() / 2)));

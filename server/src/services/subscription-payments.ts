@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { PaymentSessionRecord } from '@vemora/protocol/rest';
+import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { Community, PaymentsTable, SubscriptionPlan } from '../db/schema.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
@@ -27,7 +28,7 @@ const CREDITED_IN_NAIRA = new Set(['GHS', 'KES']);
 const RECHECK_FOR_DAYS = 7;
 const RECHECK_BATCH = 100;
 
-export interface PaymentDeps {
+interface PaymentDeps {
   db: Db;
   gateway: PaymentGateway | null;
   exchangeRates: ExchangeRates;
@@ -42,7 +43,7 @@ function requireGateway(gateway: PaymentGateway | null): PaymentGateway {
  * Opens a payment for a plan: amount and currency come from the plan, and the pending
  * payment gets an unguessable `txRef`. The reply is what the app's checkout needs.
  */
-export async function initiateSubscription(
+async function initiateSubscription(
   deps: PaymentDeps,
   input: { userId: string; planId: unknown; origin: string; redirectUrl: string; nowIso: string },
 ): Promise<PaymentSessionRecord> {
@@ -131,7 +132,7 @@ export type CompletionResult = { outcome: 'completed' | 'already'; communityId: 
  * transaction it marks the payment (only from pending, and the transaction id is unique),
  * extends or starts the subscription and the membership, and credits the creator.
  */
-export async function completePayment(
+async function completePayment(
   deps: PaymentDeps,
   payment: PaymentsTable,
   transaction: ProviderTransaction,
@@ -291,7 +292,7 @@ async function ownPayment(db: Db, txRef: unknown, userId: string): Promise<Payme
  * the transaction, and only a successful one for this reference, currency and at least
  * this amount completes the payment. A completed payment verified again credits nothing.
  */
-export async function verifySubscription(
+async function verifySubscription(
   deps: PaymentDeps,
   input: { userId: string; txRef: string; transactionId: string; nowIso: string },
 ): Promise<CompletionResult> {
@@ -324,7 +325,7 @@ export async function verifySubscription(
  * Keeps the transaction id that the checkout's redirect reported for a pending payment,
  * unchecked, so that a payment whose app never verified it can be completed later.
  */
-export async function recordClaimedTransaction(db: Db, txRef: unknown, transactionId: unknown): Promise<void> {
+async function recordClaimedTransaction(db: Db, txRef: unknown, transactionId: unknown): Promise<void> {
   if (typeof txRef !== 'string' || txRef.length > 100 || !isPlainId(transactionId)) return;
   await db
     .updateTable('payments')
@@ -338,7 +339,7 @@ export async function recordClaimedTransaction(db: Db, txRef: unknown, transacti
  * The periodic check: pending payments with a reported transaction that the app never
  * verified go through the same confirmation. Returns how many were completed.
  */
-export async function recheckPendingPayments(
+async function recheckPendingPayments(
   deps: PaymentDeps,
   options: { now: Date; minAgeSeconds: number },
 ): Promise<number> {
@@ -384,3 +385,16 @@ export async function recheckPendingPayments(
   }
   return completed;
 }
+
+/** Paid memberships: starting a payment for a plan, and confirming it with the payment provider. */
+export function createSubscriptionPayments(ctx: Pick<AppBase, 'db' | 'exchangeRates' | 'paymentGateway'>) {
+  const deps: PaymentDeps = { db: ctx.db, exchangeRates: ctx.exchangeRates, gateway: ctx.paymentGateway };
+  return {
+    initiate: (input: Parameters<typeof initiateSubscription>[1]) => initiateSubscription(deps, input),
+    verify: (input: Parameters<typeof verifySubscription>[1]) => verifySubscription(deps, input),
+    recheckPending: (options: Parameters<typeof recheckPendingPayments>[1]) => recheckPendingPayments(deps, options),
+    recordClaimedTransaction: (txRef: unknown, transactionId: unknown) => recordClaimedTransaction(ctx.db, txRef, transactionId),
+  };
+}
+
+export type SubscriptionPayments = ReturnType<typeof createSubscriptionPayments>;

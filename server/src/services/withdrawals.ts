@@ -14,11 +14,6 @@ const FEE_CAP_NGN_MINOR = 50_000;
 export const BELOW_MINIMUM = 'The minimum withdrawal is ₦1,000 or its equivalent.';
 export const INSUFFICIENT = 'Insufficient balance.';
 
-/** Naira per unit of a currency (1 for Naira); fails when no rate is known. */
-export interface NairaRates {
-  nairaPerUnit(currency: string): Promise<number>;
-}
-
 /** The fee on a withdrawal of `amountMinor`, in the same currency's minor units, given Naira per unit. */
 export function withdrawalFee(amountMinor: number, nairaPerUnit: number): number {
   const cap = Math.round(FEE_CAP_NGN_MINOR / nairaPerUnit);
@@ -35,8 +30,9 @@ export interface WithdrawalRequest extends BankAccount {
   currency: string;
 }
 
-export function createWithdrawals(ctx: Pick<AppBase, 'db' | 'clock'>, rates: NairaRates) {
-  const { db, clock } = ctx;
+/** Withdrawals from a wallet to a bank account, recorded at the Naira rate of the moment. */
+export function createWithdrawals(ctx: Pick<AppBase, 'db' | 'clock' | 'exchangeRates'>) {
+  const { db, clock, exchangeRates: rates } = ctx;
   return {
     /**
      * Debits the whole amount and records a pending withdrawal carrying its fee; the payout,

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from '../data-folder.js';
-import type { Db } from '../db/database.js';
-import { isoNow, type Clock } from '../services/clock.js';
+import type { AppBase } from '../context.js';
+import { isoNow } from '../services/clock.js';
 import type { CreatePaymentRequest, ProviderTransaction } from '../payments/provider.js';
 
 /** Where the local checkout stand-in answers the provider's calls and serves its page. */
@@ -49,7 +49,8 @@ export interface StandInCheckout {
  * the database: a checkout opened on one server process can be paid and verified on
  * another, and after a restart.
  */
-export function createStandInLedger(db: Db, clock: Clock) {
+export function createStandInLedger(ctx: Pick<AppBase, 'db' | 'clock'>) {
+  const { db, clock } = ctx;
   const transactionOf = (row: { transactionId: string | null; status: string | null; request: string }): ProviderTransaction | undefined => {
     if (!row.transactionId || !row.status) return undefined;
     const request = JSON.parse(row.request) as CreatePaymentRequest;

@@ -40,7 +40,7 @@ const bearer = (header: string | undefined) => /^Bearer\s+(.+)$/i.exec(header ??
 
 export const checkoutStandInRoutes: FastifyPluginAsync = async (app) => {
   const keys = loadStandInKeys(app.ctx.config.dataDir, app.ctx.config.payments.standInKeys);
-  const ledger = createStandInLedger(app.ctx.db, app.ctx.clock);
+  const ledger = createStandInLedger(app.ctx);
 
   // The page's buttons post an HTML form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
