@@ -106,10 +106,7 @@ describe.skipIf(!READY)(READY ? TITLE : `${TITLE} (skipped: set TEST_DATABASE_UR
   async function joined(server: ServerProcess, who: SignedUp, room: string) {
     const client = await connectChat(server, who.accessToken);
     sockets.push(client);
-    client.send({ event: 'join_room', roomId: room });
-    // Frames of one socket are handled in order: the refusal of this one follows the join.
-    client.send({ event: 'join_room', roomId: 'no-such-room' });
-    await client.next('error', (f) => f.roomId === 'no-such-room');
+    await client.join(room);
     return client;
   }
 

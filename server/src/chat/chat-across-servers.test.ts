@@ -51,10 +51,7 @@ describe.skipIf(!clusterAvailable || !process.env.TEST_REDIS_URL)('the chat acro
   async function joined(server: TestServer, who: TestAccount, room: string) {
     const client = await connectChat(server, who.accessToken);
     open.push(client);
-    client.send({ event: 'join_room', roomId: room });
-    // Frames of one socket are handled in order: the refusal of this one follows the join.
-    client.send({ event: 'join_room', roomId: 'no-such-room' });
-    await client.next('error', (f) => f.roomId === 'no-such-room');
+    await client.join(room);
     return client;
   }
 

@@ -44,9 +44,7 @@ describe.skipIf(!clusterAvailable || !redisUrl)('the chat when Redis drops', () 
   const joined = async (server: TestServer, who: TestAccount) => {
     const client = await connectChat(server, who.accessToken);
     open.push(client);
-    client.send({ event: 'join_room', roomId: room });
-    client.send({ event: 'join_room', roomId: 'no-such-room' });
-    await client.next('error', (f) => f.roomId === 'no-such-room');
+    await client.join(room);
     return client;
   };
 
@@ -72,9 +70,7 @@ describe.skipIf(!clusterAvailable || !redisUrl)('the chat when Redis drops', () 
     }
     expect(again).not.toBeNull();
     open.push(again!);
-    again!.send({ event: 'join_room', roomId: room });
-    again!.send({ event: 'join_room', roomId: 'no-such-room' });
-    await again!.next('error', (f) => f.roomId === 'no-such-room');
+    await again!.join(room);
     onB.send({ event: 'message_send', roomId: room, content: 'after the outage', type: 'TEXT', tempId: 'temp_after' });
     await again!.next('message_receive', (f) => f.content === 'after the outage');
   });
