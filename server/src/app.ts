@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { trustProxyOption, type Config } from './config.js';
 import type { AppBase, AppContext } from './context.js';
@@ -26,13 +26,20 @@ import { loadSecrets } from './services/secrets.js';
 import { inviteLinkRoutes } from './web/invite-links.js';
 import { serveWebApp } from './web/serve-web-app.js';
 import { createInProcessBus } from './chat/bus.js';
-import { createRedisBus } from './chat/redis-bus.js';
 import { createChatService } from './chat/chat-service.js';
 import { createChatHub } from './chat/hub.js';
 import { chatSocketErrors, chatSocketRoute } from './chat/socket-route.js';
 
 /** Nothing the app sends comes near this; a bigger frame closes the socket. */
 const CHAT_MAX_FRAME_BYTES = 64 * 1024;
+
+/**
+ * Every schema is a zod schema: the zod compilers serve every route, and Fastify's own JSON
+ * Schema compilers are never built (nor loaded, which costs start-up time and memory).
+ */
+const zodSchemasOnly = {
+  compilersFactory: { buildValidator: () => validatorCompiler, buildSerializer: () => serializerCompiler },
+} as unknown as FastifyServerOptions['schemaController'];
 
 export interface BuildOptions {
   /** Replaces the clock and its waits (tests move time forward with it). */
@@ -66,6 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: requestLogController(config.logRequests),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    schemaController: zodSchemasOnly,
   }).withTypeProvider<ZodTypeProvider>();
   const { onRoute } = options;
   if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
@@ -80,9 +88,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     jsonParser(request, String(body), done);
   });
-
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
 
   ensurePrivateDir(config.dataDir);
   const db = await openDatabase({
@@ -132,7 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   const sessions = createSessions(base);
   const chatBus = config.redisUrl
-    ? await createRedisBus({ url: config.redisUrl, prefix: config.redisPrefix, log: app.log })
+    ? await (await import('./chat/redis-bus.js')).createRedisBus({ url: config.redisUrl, prefix: config.redisPrefix, log: app.log })
     : createInProcessBus();
   const chat = createChatService({
     db,

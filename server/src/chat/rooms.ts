@@ -1,4 +1,4 @@
-import { LRUCache } from 'lru-cache';
+import { growingCache } from '../services/growing-cache.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { isActiveMembership } from '../services/community-access.js';
@@ -36,7 +36,7 @@ const communityOfChat = preparedQuery(['chatId'], (db, v) =>
  * moves to another community, so the lookup is kept; the membership is asked anew each time.
  */
 export function createRooms(db: Db) {
-  const communities = new LRUCache<string, string>({ max: 10_000 });
+  const communities = growingCache<string, string>(10_000);
 
   async function communityOf(chatId: string): Promise<string | null> {
     if (!isPlainId(chatId)) return null;

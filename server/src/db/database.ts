@@ -1,7 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
-import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../data-folder.js';
 import * as m0001 from './migrations/0001-accounts-wallets-communities.js';
 import * as m0002 from './migrations/0002-session-hardening.js';
@@ -14,7 +13,7 @@ import * as m0008 from './migrations/0008-member-count-index.js';
 import * as m0009 from './migrations/0009-code-tries-and-sign-in-start.js';
 import * as m0010 from './migrations/0010-scheduled-jobs.js';
 import * as m0011 from './migrations/0011-checkout-standin.js';
-import { createPostgresPool, type DatabaseLog } from './postgres-pool.js';
+import type { DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
 import { allowDirectReads, withStatementCache } from './statement-cache.js';
@@ -55,6 +54,8 @@ export async function openDatabase(options: {
 }): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
+    // Loaded only here, so that a server on SQLite never loads the PostgreSQL client.
+    const [{ default: pg }, { createPostgresPool }] = await Promise.all([import('pg'), import('./postgres-pool.js')]);
     // BIGINT (money in minor units) comes back as a JS number; amounts stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
     const pool = createPostgresPool(options.databaseUrl, options.log ?? (() => {}), options.poolMax);

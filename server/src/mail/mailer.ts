@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { ensurePrivateDir } from '../data-folder.js';
 
 export interface MailMessage {
@@ -22,11 +22,11 @@ type Log = (line: string) => void;
  * any mail program opens, and the console names its recipient and subject.
  */
 export function createOutboxMailer(outboxDir: string, from: string, log: Log): Mailer {
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const composer = lazyTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let counter = 0;
   return {
     async send(message) {
-      const info = await composer.sendMail({ from, ...message });
+      const info = await (await composer()).sendMail({ from, ...message });
       ensurePrivateDir(outboxDir);
       counter += 1;
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(counter).padStart(4, '0')}.eml`;
@@ -38,10 +38,25 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Log): M
 }
 
 export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = lazyTransport(smtpUrl);
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await (await transport()).sendMail({ from, ...message });
     },
+  };
+}
+
+/** The mail library is loaded with the first mail, not with the server. */
+function lazyTransport(options: string | { streamTransport: true; buffer: true; newline: 'unix' }): () => Promise<Transporter> {
+  let transport: Promise<Transporter> | null = null;
+  return () => {
+    transport ??= import('nodemailer').then(
+      ({ default: nodemailer }) => nodemailer.createTransport(options),
+      (error: unknown) => {
+        transport = null;
+        throw error;
+      },
+    );
+    return transport;
   };
 }

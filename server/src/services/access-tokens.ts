@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { LRUCache } from 'lru-cache';
+import { growingCache } from './growing-cache.js';
 
 export interface AccessClaims {
   userId: string;
@@ -30,7 +30,7 @@ function readJson(segment: string): Record<string, unknown> | null {
 export function createAccessTokens(secret: string, ttlSeconds: number, now: () => Date) {
   const key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
   const mac = (signingInput: string) => crypto.createHmac('sha256', key).update(signingInput).digest();
-  const checked = new LRUCache<string, { claims: AccessClaims; notBefore: number; expires: number }>({ max: CHECKED_TOKENS });
+  const checked = growingCache<string, { claims: AccessClaims; notBefore: number; expires: number }>(CHECKED_TOKENS);
 
   /** The claims and validity window of a well-signed token of ours; null for anything else. */
   function readToken(token: string) {

@@ -1,7 +1,18 @@
-import { Redis } from 'ioredis';
-import { LRUCache } from 'lru-cache';
-import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import { createRequire } from 'node:module';
+import type { LRUCache } from 'lru-cache';
+import { growingCache } from './growing-cache.js';
+import type * as Flexible from 'rate-limiter-flexible';
 import type { Clock } from './clock.js';
+
+type RateLimiterAbstract = Flexible.RateLimiterAbstract;
+/*
+ * The two classes used, each from its own file: the package's index loads every store it
+ * supports (Mongo, MySQL, DynamoDB, …), some 9 MB and 25 ms of the server's start.
+ */
+const load = createRequire(import.meta.url);
+const RateLimiterMemory = load('rate-limiter-flexible/lib/RateLimiterMemory.js') as typeof Flexible.RateLimiterMemory;
+const RateLimiterRes = load('rate-limiter-flexible/lib/RateLimiterRes.js') as typeof Flexible.RateLimiterRes;
+type RateLimiterRes = Flexible.RateLimiterRes;
 
 /** How many keys one limiter keeps in memory at most; the least recently used go first. */
 export const DEFAULT_MAX_KEYS = 100_000;
@@ -54,7 +65,7 @@ class BoundedMemoryStorage {
     private readonly clock: Clock,
     maxKeys: number,
   ) {
-    this.counts = new LRUCache({ max: maxKeys });
+    this.counts = growingCache(maxKeys);
   }
 
   private live(key: string, now: number): StoredCount | undefined {
@@ -153,6 +164,9 @@ export interface RedisRateLimitsOptions {
  * Redis cannot be reached, each process counts in its own memory until it is back.
  */
 export async function redisRateLimits(options: RedisRateLimitsOptions): Promise<RateLimits> {
+  // Loaded only here, so that a server without Redis never loads its client.
+  const { Redis } = await import('ioredis');
+  const RateLimiterRedis = load('rate-limiter-flexible/lib/RateLimiterRedis.js') as typeof Flexible.RateLimiterRedis;
   const redis = new Redis(options.url, {
     lazyConnect: true,
     connectTimeout: CONNECT_TIMEOUT_MS,
