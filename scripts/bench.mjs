@@ -5,7 +5,7 @@
 // route requests per second and p50/p99 latency at 50 connections, measured in short turns with
 // the bare route; a page of the chat history also in turns with a bare route that reads the
 // same SQLite file and answers the same bytes; then the same routes while a burst of sign-ins
-// runs; the start time and idle memory of the server and of the bare Fastify server, its memory
+// runs; the start time and idle memory of the server beside a bare Fastify server's, its memory
 // at the height of the burst and 30 s after it; and for a cold first screen of the web app its
 // bytes, compressed and not, the time to its first text on two emulated networks beside the
 // limit its bytes and round trips set, and how much of its JavaScript ran (scripts/bench-web.mjs).
@@ -38,8 +38,8 @@ const HISTORY_MESSAGES = 150;
 const IDLE_MEMORY_AIM = 1.5;
 const AFTER_BURST_MEMORY_AIM = 1.5;
 const AFTER_BURST_WAIT_MS = 30_000;
-/** How long after "running at" the idle memory is read. */
-const SETTLE_MS = 1000;
+/** How long after "running at" the idle memory is read: V8 gives back what the start-up used by then. */
+const IDLE_SETTLE_MS = 10_000;
 const PASSWORD = 'bench-password-1';
 
 const children = [];
@@ -234,9 +234,12 @@ async function main() {
     await stop(viaTsx.child);
     fs.rmSync(`${dataDir}-tsx`, { recursive: true, force: true });
 
+    // Idle: the compiled server and a bare Fastify server side by side, once the start-up's garbage is collected.
     const server = await startProcess(compiledServerArgs, env);
-    await pause(SETTLE_MS);
+    const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')]);
+    await pause(IDLE_SETTLE_MS);
     const startFigures = { startMs: server.startMs, rss: rssMb(server.child.pid) };
+    const trivialFigures = { startMs: trivial.startMs, rss: rssMb(trivial.child.pid) };
     const api = `${server.url}/api/v1`;
 
     const { email, accessToken, roomId } = await fillUser(api, dataDir);
@@ -244,16 +247,14 @@ async function main() {
     for (const route of ROUTES) await call(api, 'GET', route, undefined, accessToken);
     const historyRoute = `/chats/${roomId}/messages`;
 
-    // The bare routes, on the same file as the server (which is in WAL mode, so both read it at once).
-    const trivial = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')], {
+    // The bare history route, on the same file as the server (which is in WAL mode, so both read it at once).
+    const bareHistory = await startProcess([path.join(root, 'scripts', 'bench-trivial.mjs')], {
       BENCH_HISTORY_DB: path.join(dataDir, 'vemora.sqlite'),
       BENCH_HISTORY_ROOM: roomId,
     });
-    await pause(SETTLE_MS);
-    const trivialFigures = { startMs: trivial.startMs, rss: rssMb(trivial.child.pid) };
     const [ourPage, barePage] = await Promise.all([
       fetch(`${api}${historyRoute}`, { headers: auth }).then((res) => res.text()),
-      fetch(`${trivial.url}/history`).then((res) => res.text()),
+      fetch(`${bareHistory.url}/history`).then((res) => res.text()),
     ]);
     const sameBytes = ourPage === barePage;
 
@@ -262,7 +263,7 @@ async function main() {
     await load(`${api}${ROUTES[0]}`, auth, 1);
     const quietRows = [];
     for (const route of [...ROUTES, historyRoute]) quietRows.push({ route, ...(await alternate(`${trivial.url}/`, `${api}${route}`, auth)) });
-    const historyRow = await alternate(`${trivial.url}/history`, `${api}${historyRoute}`, auth);
+    const historyRow = await alternate(`${bareHistory.url}/history`, `${api}${historyRoute}`, auth);
 
     const burstRows = [];
     const burstPeak = peakRss(server.child.pid);
@@ -298,14 +299,14 @@ async function main() {
       const warn = ours.failed ? `  (${ours.failed} failed)` : '';
       console.log(`${pad(route, 20)}${pad(num(ours.rps), 10)}${pad(ours.p50, 8)}${pad(ours.p99, 8)}${pad(num(ours.rps / quietRows[i].ours.rps, 2), 10)}≥ ${num(BURST_AIM, 2)}${warn}`);
     });
-    console.log(`\nStart-up (to "running at") and resident memory (${SETTLE_MS / 1000} s after it):`);
+    console.log(`\nStart-up (to "running at") and resident memory when idle (${IDLE_SETTLE_MS / 1000} s after it):`);
     console.log(`  compiled:      ${num(startFigures.startMs)} ms, ${num(startFigures.rss)} MB`);
     console.log(`  bare Fastify:  ${num(trivialFigures.startMs)} ms, ${num(trivialFigures.rss)} MB`);
     console.log(`  ratio:         ${num(startFigures.startMs / trivialFigures.startMs, 2)}, ${num(startFigures.rss / trivialFigures.rss, 2)} (aim: memory ≤ ${num(IDLE_MEMORY_AIM, 1)})`);
     console.log(`  through tsx:   ${num(tsxFigures.startMs)} ms, ${num(tsxFigures.rss)} MB`);
     console.log(`Memory of the compiled server at the height of the sign-in burst: ${num(peakMb)} MB; ${AFTER_BURST_WAIT_MS / 1000} s after it: ${num(afterBurstMb)} MB, ${num(afterBurstMb / startFigures.rss, 2)} of idle (aim ≤ ${num(AFTER_BURST_MEMORY_AIM, 1)}).`);
     console.log(`\n${reportFirstScreen(firstScreen).join('\n')}`);
-    await Promise.all([stop(server.child), stop(trivial.child)]);
+    await Promise.all([stop(server.child), stop(trivial.child), stop(bareHistory.child)]);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
