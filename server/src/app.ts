@@ -1,3 +1,4 @@
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -6,6 +7,7 @@ import { trustProxyOption, type Config } from './config.js';
 import type { AppBase, AppContext } from './context.js';
 import { ensurePrivateDir } from './data-folder.js';
 import { openDatabase } from './db/database.js';
+import { onDisk } from './db/durability.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
 import { requestLogController } from './http/request-log.js';
@@ -50,6 +52,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (tests list the routes they must cover). */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
+  /** Replaces the flush of SQLite's write-ahead log to the disk (tests hold it back). */
+  flushLog?: (log: FileHandle) => Promise<void>;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -95,9 +99,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     databaseUrl: config.databaseUrl,
     poolMax: config.databasePoolMax,
     log: (error, message) => app.log.warn({ err: error }, message),
+    ...(options.flushLog ? { flushLog: options.flushLog } : {}),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // A request that may have changed something is answered once the change would survive a power loss.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await onDisk(db);
+    return payload;
   });
 
   const mailer =

@@ -12,6 +12,11 @@ export type RoomEvent =
       frame: ServerFrame;
       /** Not delivered to this user's sockets (typing goes to the others only). */
       exceptUserId?: string;
+      /**
+       * The sending socket, on the publishing server: it hears the frame after its own
+       * acknowledgement instead. A symbol, so that it never travels between servers.
+       */
+      heldFor?: symbol;
     }
   | {
       /** A message's reactions; each recipient gets them with its own `mine`. */

@@ -1,5 +1,6 @@
-import type { ApiMessage, ChatReaction, Poll, SendableType, StarredMessageRecord } from '@vemora/protocol';
+import type { ApiMessage, ChatReaction, MessageReceiveFrame, Poll, SendableType, StarredMessageRecord } from '@vemora/protocol';
 import type { Db } from '../db/database.js';
+import { onDisk } from '../db/durability.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { ChatMessageType } from '../db/schema.js';
 import { badRequest, forbidden, notFound, tooManyRequests } from '../http/errors.js';
@@ -7,13 +8,14 @@ import { isoNow, type Clock } from '../services/clock.js';
 import { NOT_A_MEMBER } from '../services/community-access.js';
 import type { RateLimiter } from '../services/rate-limiter.js';
 import { isUniqueViolation } from '../services/db-errors.js';
-import { newId } from '../services/ids.js';
+import { newId, newTimeOrderedId } from '../services/ids.js';
 import { isPlainId } from '../services/schemas.js';
 import { storedNameOf, uploadInUse } from '../media/file-uses.js';
 import type { MediaStore } from '../media/storage.js';
 import { senderUpload } from './attachments.js';
 import { sharesContactDetails } from './contact-details.js';
 import type { ChatBus } from './bus.js';
+import { storeMessage } from './message-writes.js';
 import { apiMessages, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
 import { CHAT_NOT_FOUND, createRooms, type RoomAccess } from './rooms.js';
 
@@ -53,6 +55,16 @@ export interface PollInput {
   question: string;
   options: string[];
   tempId: string;
+}
+
+/** What a send tells its caller as it goes. */
+export interface SendProgress {
+  /** The sending socket: the room's frame reaches it through `stored`, after its acknowledgement. */
+  origin?: symbol;
+  /** The message has its place in the room's order (or, repeated, had it): the sender's next one may go on. */
+  ordered?: () => void;
+  /** The message is stored for good, with the frame the room heard (none for a repeat). */
+  stored?: (stored: StoredMessage, frame: MessageReceiveFrame | null) => void;
 }
 
 /** What a sender is told about its stored message ("message_ack"). */
@@ -160,31 +172,13 @@ export function createChatService(deps: ChatServiceDeps) {
   /** Stores a message under the room's next sequence number; the poll, when given, with it. */
   async function insertMessage(
     values: Omit<MessageRow, 'id' | 'sequence' | 'createdAt'> & { tempId: string | null },
-    poll?: { question: string; options: string[] },
+    poll: { question: string; options: string[] } | undefined,
+    ordered?: () => void,
   ): Promise<{ row: MessageRow; poll: Poll | null }> {
-    const id = newId();
+    const id = newTimeOrderedId();
     const createdAt = isoNow(clock);
     const pollId = poll ? newId() : null;
-    const sequence = await db.transaction().execute(async (trx) => {
-      const next = await trx
-        .updateTable('chats')
-        .set((eb) => ({ lastSequence: eb('lastSequence', '+', 1) }))
-        .where('id', '=', values.chatId)
-        .returning('lastSequence')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('chatMessages')
-        .values({ ...values, id, sequence: next.lastSequence, createdAt, deletedAt: null })
-        .execute();
-      if (poll && pollId) {
-        await trx.insertInto('chatPolls').values({ id: pollId, messageId: id, question: poll.question }).execute();
-        await trx
-          .insertInto('chatPollOptions')
-          .values(poll.options.map((text, position) => ({ pollId, optionId: `opt_${position}`, position, text })))
-          .execute();
-      }
-      return Number(next.lastSequence);
-    });
+    const sequence = await storeMessage(db, { ...values, id, createdAt }, poll && pollId ? { id: pollId, ...poll } : undefined, ordered);
     const row: MessageRow = { ...values, id, sequence, createdAt };
     const storedPoll: Poll | null =
       poll && pollId
@@ -200,23 +194,29 @@ export function createChatService(deps: ChatServiceDeps) {
   }
 
   /**
-   * Stores, then tells the sender (`onStored`, before anyone else hears of it), then
-   * announces the new message to the room. A repeated temporary id stores nothing and is
-   * told the first message again.
+   * Stores, announces the new message to the room, and tells the sender (`stored`) once the
+   * message would survive a power loss; the sending socket hears the room's frame after that.
+   * A repeated temporary id stores nothing and is told the first message again.
    */
   async function store(
     userId: string,
     roomId: string,
     tempId: string | undefined,
     build: () => Promise<{ values: Parameters<typeof insertMessage>[0]; poll?: { question: string; options: string[] }; parent: { id: string; content: string; senderId: string } | null }>,
-    onStored: (stored: StoredMessage) => void,
+    progress: SendProgress,
   ): Promise<StoredMessage> {
+    /** Committed: the room hears of a new message at once, the sender once it is on the disk. */
+    const settle = async (stored: StoredMessage, frame: MessageReceiveFrame | null = null) => {
+      progress.ordered?.();
+      if (frame) bus.publish({ kind: 'frame', roomId, frame, ...(progress.origin ? { heldFor: progress.origin } : {}) });
+      await onDisk(db);
+      progress.stored?.(stored, frame);
+      return stored;
+    };
     const access = await requireAccess(roomId, userId);
     const earlier = await repeatOf(userId, roomId, tempId);
-    if (earlier) {
-      onStored(earlier);
-      return earlier;
-    }
+    // The first send may have been stored a moment ago and not be on the disk yet.
+    if (earlier) return settle(earlier);
     // Refused sends count too: each one costs the checks below.
     const wait = await sends.limiter.hit(userId, sends.burst);
     if (wait > 0) throw tooManyRequests(SENDING_TOO_FAST, wait);
@@ -228,15 +228,15 @@ export function createChatService(deps: ChatServiceDeps) {
       const typed = poll ? [poll.question, ...poll.options] : values.messageType === 'TEXT' ? [values.content] : [values.fileName ?? ''];
       if (settings.restrictContactSharing && typed.some(sharesContactDetails)) throw forbidden(NO_CONTACT_DETAILS);
     }
+    const [sender, parentSender] = await Promise.all([profile(userId), parent ? profile(parent.senderId).catch(() => null) : null]);
     let inserted: Awaited<ReturnType<typeof insertMessage>>;
     try {
-      inserted = await insertMessage(values, poll);
+      inserted = await insertMessage(values, poll, progress.ordered);
     } catch (error) {
       // The same send arriving twice at once: the other one stored it.
       const raced = isUniqueViolation(error) ? await repeatOf(userId, roomId, tempId) : null;
       if (!raced) throw error;
-      onStored(raced);
-      return raced;
+      return settle(raced);
     }
     const { row } = inserted;
     const stored: StoredMessage = {
@@ -246,26 +246,27 @@ export function createChatService(deps: ChatServiceDeps) {
       ...(inserted.poll ? { poll: inserted.poll } : {}),
       repeated: false,
     };
-    onStored(stored);
-    const [sender, parentSender] = await Promise.all([profile(userId), parent ? profile(parent.senderId).catch(() => null) : null]);
     const frame = receiveFrame(row, sender, {
       parent: parent && parentSender ? { id: parent.id, content: parent.content, sender: parentSender } : null,
       poll: inserted.poll,
       tempId: values.tempId,
     });
-    bus.publish({ kind: 'frame', roomId, frame });
-    return stored;
+    // Should a power loss take it back before the flush, its sender, never acknowledged, sends
+    // it again, and the room's apps reload when they reconnect.
+    return settle(stored, frame);
   }
 
-  /** Tells the room a message's reactions as they now stand; gives them. */
+  /** Tells the room a message's reactions as they now stand (once they are on the disk); gives them. */
   async function announceReactions(roomId: string, messageId: string) {
     const reactions = tally(await reactionsOfMessage(db, { messageId }));
+    await onDisk(db);
     bus.publish({ kind: 'reactions', roomId, messageId, reactions: reactions.counts, emojiOf: reactions.emojiOf });
     return reactions;
   }
 
-  /** Tells the room a poll's counts as they now stand. */
+  /** Tells the room a poll's counts as they now stand (once they are on the disk). */
   async function announcePollCounts(roomId: string, pollId: string): Promise<void> {
+    await onDisk(db);
     const counts = await db
       .selectFrom('chatPollOptions')
       .leftJoin('chatPollVotes', (join) =>
@@ -291,7 +292,7 @@ export function createChatService(deps: ChatServiceDeps) {
     announcePollCounts,
 
     /** A text or media message from a member. */
-    async sendMessage(input: SendInput, onStored: (stored: StoredMessage) => void = () => {}): Promise<StoredMessage> {
+    async sendMessage(input: SendInput, progress: SendProgress = {}): Promise<StoredMessage> {
       return store(
         input.userId,
         input.roomId,
@@ -327,12 +328,12 @@ export function createChatService(deps: ChatServiceDeps) {
             },
           };
         },
-        onStored,
+        progress,
       );
     },
 
     /** A poll from a member; its options get the ids "opt_0", "opt_1", … in their order. */
-    async createPoll(input: PollInput, onStored: (stored: StoredMessage) => void = () => {}): Promise<StoredMessage> {
+    async createPoll(input: PollInput, progress: SendProgress = {}): Promise<StoredMessage> {
       return store(
         input.userId,
         input.roomId,
@@ -351,7 +352,7 @@ export function createChatService(deps: ChatServiceDeps) {
             tempId: input.tempId,
           },
         }),
-        onStored,
+        progress,
       );
     },
 
@@ -437,6 +438,7 @@ export function createChatService(deps: ChatServiceDeps) {
         const dropped = await trx.deleteFrom('mediaFiles').where('storedName', '=', upload).where('ownerId', '=', userId).executeTakeFirst();
         return Number(dropped.numDeletedRows) > 0 ? upload : null;
       });
+      await onDisk(db);
       service.announceDeleted(message.chatId, messageId);
       if (released) {
         // Without its record the file is never served again; a failed removal only leaves it unreachable.

@@ -123,6 +123,22 @@ describe('chat socket', () => {
     expect((await history(owner)).body.data.filter((m: { content: string }) => m.content === 'only once')).toHaveLength(1);
   });
 
+  it('stores messages sent together in their order, a repeated one among them leaving the others', async () => {
+    const [first, second] = [tempId(), tempId()];
+    const send = (content: string, id: string) =>
+      server.app.ctx.chat.sendMessage({ userId: owner.userId, roomId: room, content, type: 'TEXT', tempId: id, origin: server.baseUrl });
+    // Sent at once (on SQLite stored together): whichever of the two first ones loses is told the other.
+    const [one, again, two] = await Promise.all([send('one of three', first), send('one of three', first), send('two of three', second)]);
+    expect(one.id).toBe(again.id);
+    expect([one.repeated, again.repeated].sort()).toEqual([false, true]);
+    expect(two.repeated).toBe(false);
+    const stored = (await history(owner)).body.data.filter((m: { content: string }) => m.content.endsWith('of three'));
+    expect(stored.map((m: { id: string }) => m.id).sort()).toEqual([one.id, two.id].sort());
+    expect(Math.abs(stored[0].sequence - stored[1].sequence)).toBe(1);
+    // One process on SQLite stores them in the order they were sent.
+    if (!server.databaseUrl) expect(stored.map((m: { id: string }) => m.id)).toEqual([two.id, one.id]);
+  });
+
   it('lets a non-member neither join, send, vote, react nor read, and sends it nothing', async () => {
     const a = await connect(owner);
     const c = await connect(stranger);

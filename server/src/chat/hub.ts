@@ -11,8 +11,9 @@ import { isoNow, type Clock } from '../services/clock.js';
 import { NOT_A_MEMBER } from '../services/community-access.js';
 import { containsForbiddenText, FORBIDDEN_CHARACTERS_MESSAGE } from '../services/schemas.js';
 import type { BusEvent, ChatBus } from './bus.js';
-import type { ChatService, StoredMessage } from './chat-service.js';
+import type { ChatService, SendProgress, StoredMessage } from './chat-service.js';
 import type { RoomAccess } from './rooms.js';
+import { gatherWrites } from './gathered-writes.js';
 import { CLOSE_POLICY, InboundGate, sendBounded, type SocketLimits } from './socket-bounds.js';
 
 /** How often every socket is pinged; one that has not answered the previous ping by then is dropped. */
@@ -30,6 +31,8 @@ const NOT_SENT = 'Message could not be delivered.';
 
 interface Connection {
   socket: WebSocket;
+  /** Names the socket in the bus's events of this server. */
+  token: symbol;
   userId: string;
   sessionId: string;
   /** The address the client reached us at, which its uploads' URLs begin with. */
@@ -86,6 +89,7 @@ export function createChatHub(deps: HubDeps) {
 
   /** Typing notices are the first to go to a socket that lags behind. */
   function send(socket: WebSocket, frame: ServerFrame | string, typing = false): void {
+    gatherWrites(socket);
     sendBounded(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), { typing, maxBufferedBytes: limits.maxBufferedBytes });
   }
 
@@ -147,6 +151,7 @@ export function createChatHub(deps: HubDeps) {
     for (const connection of members) {
       if (!mayReceive(connection, event.roomId, nowIso)) continue;
       if (event.kind === 'frame') {
+        if (event.heldFor === connection.token) continue;
         if (event.exceptUserId !== connection.userId && text) send(connection.socket, text, typing);
       } else {
         const mine = event.emojiOf[connection.userId];
@@ -216,8 +221,28 @@ export function createChatHub(deps: HubDeps) {
     });
   }
 
-  async function handle(connection: Connection, frame: ClientFrame): Promise<void> {
+  /**
+   * Handles a frame until the socket's next frame may be handled; gives what of it still runs
+   * then: a message, once it has its place in the room's order, is stored, announced and, once
+   * on the disk, acknowledged while the socket's next frames go on (acknowledgements keep their
+   * order, as the disk's flushes come in the order of the commits).
+   */
+  async function handle(connection: Connection, frame: ClientFrame): Promise<{ rest: Promise<unknown> } | void> {
     const { userId } = connection;
+    const untilOrdered = (tempId: string, start: (progress: SendProgress) => Promise<unknown>) => {
+      let ordered!: () => void;
+      const inOrder = new Promise<void>((resolve) => (ordered = resolve));
+      const done = start({
+        origin: connection.token,
+        ordered,
+        stored: (stored, frame) => {
+          ack(connection, tempId, stored);
+          // The socket's own copy of the room's frame, which the room had at once.
+          if (frame && mayReceive(connection, frame.chatId, isoNow(clock))) send(connection.socket, frame);
+        },
+      });
+      return Promise.race([inOrder, done]).then(() => ({ rest: done }));
+    };
     switch (frame.event) {
       case 'join_room': {
         const access = await chat.rooms.access(frame.roomId, userId, isoNow(clock));
@@ -236,11 +261,9 @@ export function createChatHub(deps: HubDeps) {
         return;
       }
       case 'message_send':
-        await chat.sendMessage({ ...frame, userId, origin: connection.origin }, (stored) => ack(connection, frame.tempId, stored));
-        return;
+        return untilOrdered(frame.tempId, (progress) => chat.sendMessage({ ...frame, userId, origin: connection.origin }, progress));
       case 'poll_create':
-        await chat.createPoll({ ...frame, userId }, (stored) => ack(connection, frame.tempId, stored));
-        return;
+        return untilOrdered(frame.tempId, (progress) => chat.createPoll({ ...frame, userId }, progress));
       case 'poll_vote':
         await chat.vote(userId, frame.pollId, frame.optionId);
         return;
@@ -288,15 +311,19 @@ export function createChatHub(deps: HubDeps) {
       refuse(issue && WORDED_ISSUES.has(issue.code) ? issue.message : UNREADABLE_FRAME);
       return;
     }
+    const refused = (error: unknown) => {
+      const text = refusalText(error);
+      if (text === null) log.warn({ err: error }, 'chat frame failed');
+      refuse(text ?? NOT_SENT);
+    };
     try {
       // Asked on every frame, as on every request: a sign-in that ended (however it ended)
       // sends nothing more, even before the socket's next check.
       if (!(await stillSignedIn(connection))) return;
-      await handle(connection, parsed.data);
+      const handled = await handle(connection, parsed.data);
+      handled?.rest.catch(refused);
     } catch (error) {
-      const text = refusalText(error);
-      if (text === null) log.warn({ err: error }, 'chat frame failed');
-      refuse(text ?? NOT_SENT);
+      refused(error);
     }
   }
 
@@ -338,6 +365,7 @@ export function createChatHub(deps: HubDeps) {
       socketCounts.set(user.userId, open + 1);
       const connection: Connection = {
         socket,
+        token: Symbol('chat socket'),
         ...user,
         cancelExpiry: null,
         rooms: new Map(),

@@ -1,3 +1,4 @@
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
@@ -17,7 +18,8 @@ import type { DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
 import { allowDirectReads, withStatementCache } from './statement-cache.js';
-import { checkpointInBackground } from './wal-checkpoints.js';
+import { flushLogBeforeAcknowledging } from './durability.js';
+import { checkpointInBackground, type CheckpointTimings } from './wal-checkpoints.js';
 
 export type Db = Kysely<Database>;
 
@@ -51,6 +53,10 @@ export async function openDatabase(options: {
   poolMax?: number;
   /** Where failures of pooled PostgreSQL connections are reported. */
   log?: DatabaseLog;
+  /** SQLite: how the write-ahead log is flushed to the disk (tests hold flushes back with it). */
+  flushLog?: (log: FileHandle) => Promise<void>;
+  /** SQLite: a smaller log size to begin anew past, and a shorter pause to stop checkpointing after (tests). */
+  checkpoints?: CheckpointTimings;
 }): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
@@ -68,12 +74,24 @@ export async function openDatabase(options: {
     ensurePrivateFile(fileName);
     const file = new SQLite(fileName);
     file.pragma('journal_mode = WAL');
+    // Commits are flushed in groups, off the event loop, before anything is acknowledged (see durability.ts).
+    file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    checkpointInBackground(file, fileName, options.log ?? (() => {}));
-    const cached = withStatementCache(file);
+    const checkpoints = checkpointInBackground(file, fileName, options.log ?? (() => {}), options.checkpoints);
+    const cached = withStatementCache(file, { onWrite: checkpoints.wrote });
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), plugins: [new CamelCasePlugin()] });
     allowDirectReads(db, cached);
+    const flushes = flushLogBeforeAcknowledging(db, {
+      walFile: `${fileName}-wal`,
+      writes: () => cached.writes,
+      ...(options.flushLog ? { flush: options.flushLog } : {}),
+    });
+    const close = cached.close.bind(cached);
+    cached.close = () => {
+      void flushes.close();
+      close();
+    };
   }
   await migrate(db);
   return db;

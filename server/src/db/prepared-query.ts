@@ -36,13 +36,59 @@ type Values<Name extends string> = Record<Name, string>;
 
 let statementsNamed = 0;
 
+/** A statement's SQL, built once per database, and the values of one run in its parameters' order. */
+export interface CompiledOnce<V, Result> {
+  query: CompiledQuery<Result>;
+  parameters(values: V): unknown[];
+  /** The name PostgreSQL knows the statement by on each connection. */
+  statementName: string;
+}
+
 /**
- * A query built and compiled once per database instead of on every call: `build` is given
- * stand-ins for the named values, and each run binds the real values in their place. The SQL
- * text stays the same from run to run, so the driver's prepared statement is reused too.
- * The values are always bound parameters, never part of the SQL.
+ * The SQL of `build`, compiled once per database: `build` is given stand-ins for the named
+ * values, which each run's values replace in the parameters. The values are always bound
+ * parameters, never part of the SQL. Only for statements whose shape does not depend on the
+ * values (no lists of varying length).
+ */
+export function compileOnce<Name extends string, Result, V extends Record<Name, unknown> = Values<Name>>(
+  names: readonly Name[],
+  build: (db: Db, values: V) => Compilable<Result>,
+): (db: Db) => CompiledOnce<V, Result> {
+  const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}:${randomUUID()}`])) as unknown as V;
+  const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
+  const compiledFor = new WeakMap<Db, CompiledOnce<V, Result>>();
+  const statementName = `vemora_statement_${++statementsNamed}`;
+  return (db) => {
+    let compiled = compiledFor.get(db);
+    if (!compiled) {
+      const query = build(db, marks).compile();
+      const slots = query.parameters.map((p) => nameOfMark.get(p));
+      const missing = names.filter((name) => !slots.includes(name));
+      if (missing.length > 0) throw new Error(`prepared query does not use ${missing.join(', ')}`);
+      compiled = {
+        query,
+        statementName,
+        parameters: (values) =>
+          query.parameters.map((p, i) => {
+            const name = slots[i];
+            return name === undefined ? p : values[name];
+          }),
+      };
+      compiledFor.set(db, compiled);
+    }
+    return compiled;
+  };
+}
+
+/** Rows of a statement read past Kysely, with the database's names for their columns. */
+export function namedRow(row: Row): Row {
+  return rowNames.map(row);
+}
+
+/**
+ * A query built and compiled once per database instead of on every call (see `compileOnce`).
+ * The SQL text stays the same from run to run, so the driver's prepared statement is reused too.
  *
- * Only for queries whose shape does not depend on the values (no lists of varying length).
  * On SQLite, a read with no transaction open runs on the file at once, without the round
  * of promises of Kysely's connection queue, in the read transaction the reads of this turn of
  * the event loop share (see `withStatementCache`); during a transaction it waits its turn there,
@@ -53,39 +99,24 @@ export function preparedQuery<Name extends string, Result>(
   names: readonly Name[],
   build: (db: Db, values: Values<Name>) => Compilable<Result>,
 ): (db: Db, values: Values<Name>) => Promise<Result[]> {
-  const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}:${randomUUID()}`])) as Values<Name>;
-  const nameOfMark = new Map<unknown, Name>(names.map((name) => [marks[name], name]));
-  const compiledFor = new WeakMap<
-    Db,
-    { query: CompiledQuery<Result>; slots: (Name | undefined)[]; makeRow?: (values: unknown[]) => Row }
-  >();
-  const statementName = `vemora_read_${++statementsNamed}`;
+  const compiledFor = compileOnce(names, build);
+  const rowMakers = new WeakMap<Db, (values: unknown[]) => Row>();
 
   return async (db, values) => {
-    let compiled = compiledFor.get(db);
-    if (!compiled) {
-      const query = build(db, marks).compile();
-      const slots = query.parameters.map((p) => nameOfMark.get(p));
-      const missing = names.filter((name) => !slots.includes(name));
-      if (missing.length > 0) throw new Error(`prepared query does not use ${missing.join(', ')}`);
-      compiled = { query, slots };
-      compiledFor.set(db, compiled);
-    }
-    const { query, slots } = compiled;
-    const parameters = query.parameters.map((p, i) => {
-      const name = slots[i];
-      return name === undefined ? p : values[name];
-    });
+    const compiled = compiledFor(db);
+    const { query, statementName } = compiled;
+    const parameters = compiled.parameters(values);
     const file = directReadsOf(db);
     if (file && !file.inTransaction) {
       const statement = file.prepare(query.sql);
       if (statement.reader && statement.readonly) {
         file.shareRead();
-        compiled.makeRow ??= rowMakerFor(statement.columns().map((c) => c.name));
+        let makeRow = rowMakers.get(db);
+        if (!makeRow) rowMakers.set(db, (makeRow = rowMakerFor(statement.columns().map((c) => c.name))));
         // The statement is shared with Kysely's path, which wants objects: back to them at once.
         statement.raw(true);
         try {
-          return (statement.all(parameters) as unknown[][]).map(compiled.makeRow) as Result[];
+          return (statement.all(parameters) as unknown[][]).map(makeRow) as Result[];
         } finally {
           statement.raw(false);
         }

@@ -16,7 +16,7 @@ describe('SQLite statement cache', () => {
   it('prepares a query once and binds new values each time, keeping at most `max` statements', async () => {
     const file = new SQLite(':memory:');
     const prepare = vi.spyOn(file, 'prepare');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file, 2) }) });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file, { max: 2 }) }) });
     await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('text', 'text').execute();
     for (const [id, text] of [[1, 'one'], [2, 'two']] as const) await db.insertInto('notes').values({ id, text }).execute();
     prepare.mockClear();

@@ -11,6 +11,13 @@ export interface CachedSqlite extends SqliteDatabase {
    * plain read is prepared, one read transaction. Only while no other transaction is open.
    */
   shareRead(): void;
+  /**
+   * Runs `work` at once as one transaction of its own (rolled back when it throws), with the
+   * statements it prepares here. Only while no transaction of Kysely's is open.
+   */
+  write<T>(work: () => T): T;
+  /** How many writes (and transactions) have begun on the file so far. */
+  readonly writes: number;
 }
 
 const directReads = new WeakMap<object, CachedSqlite>();
@@ -33,9 +40,17 @@ export function directReadsOf(db: object): CachedSqlite | undefined {
  * Statements are cached by their SQL text (values are bound parameters), the least used
  * dropped past `max` (lists of a varying length give many texts).
  */
-export function withStatementCache(file: SqliteFile, max = 1000): CachedSqlite {
-  const statements = new LRUCache<string, Statement>({ max });
+export function withStatementCache(file: SqliteFile, options: { max?: number; onWrite?: () => void } = {}): CachedSqlite {
+  const statements = new LRUCache<string, Statement>({ max: options.max ?? 1000 });
   const reads = sharedReads(file);
+  let writes = 0;
+  const begin = file.prepare('BEGIN');
+  const commit = file.prepare('COMMIT');
+  const rollback = file.prepare('ROLLBACK');
+  const wrote = () => {
+    writes += 1;
+    options.onWrite?.();
+  };
   return {
     prepare(sql) {
       let statement = statements.get(sql);
@@ -44,14 +59,33 @@ export function withStatementCache(file: SqliteFile, max = 1000): CachedSqlite {
         statements.set(sql, statement);
       }
       // A write, or a transaction of Kysely's, never runs inside the shared read.
-      if (!(statement.reader && statement.readonly)) reads.end();
+      if (!(statement.reader && statement.readonly)) {
+        reads.end();
+        wrote();
+      }
       return statement;
     },
     get inTransaction() {
       return file.inTransaction && !reads.open;
     },
+    get writes() {
+      return writes;
+    },
     shareRead() {
       reads.start();
+    },
+    write(work) {
+      reads.end();
+      wrote();
+      begin.run();
+      try {
+        const result = work();
+        commit.run();
+        return result;
+      } catch (error) {
+        if (file.inTransaction) rollback.run();
+        throw error;
+      }
     },
     close() {
       reads.end();
