@@ -553,21 +553,33 @@ async function drive(sockets, { mode, rate, run, warmupMs, measureMs }, listen) 
   let measuring = false;
   let deliveries = 0;
   const latencies = [];
+  const ackLatencies = [];
+  const sentAt = new Map();
   const sendFrom = (sender) => {
     sent += 1;
-    const frame = { event: 'message_send', roomId: sender.roomId, content: `${sender.key}:${performance.now()}`, type: 'TEXT', tempId: `temp_${run}_${sent}` };
-    sender.socket.send(JSON.stringify(frame));
+    const tempId = `temp_${run}_${sent}`;
+    const now = performance.now();
+    sentAt.set(tempId, now);
+    sender.socket.send(JSON.stringify({ event: 'message_send', roomId: sender.roomId, content: `${sender.key}:${now}`, type: 'TEXT', tempId }));
   };
   listen((entry, text) => {
+    if (text.includes('"message_ack"')) {
+      const tempId = /"tempId":"([^"]+)"/.exec(text)?.[1];
+      if (measuring && sentAt.has(tempId)) ackLatencies.push(performance.now() - sentAt.get(tempId));
+      sentAt.delete(tempId);
+      return;
+    }
     if (!text.includes('"message_receive"')) return;
     const match = CONTENT.exec(text);
     if (!match) return;
+    const own = entry.key === match[1];
     if (measuring) {
       deliveries += 1;
-      latencies.push(performance.now() - Number(match[2]));
+      // Latency is the other members' (the sender has its acknowledgement).
+      if (!own) latencies.push(performance.now() - Number(match[2]));
     }
     // At saturation the sender sends its next message as it hears one of its own.
-    if (mode === 'saturate' && running && entry.key === match[1]) sendFrom(entry);
+    if (mode === 'saturate' && running && own) sendFrom(entry);
   });
   let timer = null;
   if (mode === 'saturate') {
@@ -594,7 +606,7 @@ async function drive(sockets, { mode, rate, run, warmupMs, measureMs }, listen) 
   // What is still on its way lands before the next turn starts.
   await new Promise((resolve) => setTimeout(resolve, 500));
   listen(null);
-  return { deliveries, seconds: measured / 1000, latencies: Float64Array.from(latencies) };
+  return { deliveries, seconds: measured / 1000, latencies: Float64Array.from(latencies), ackLatencies: Float64Array.from(ackLatencies) };
 }
 
 /** CPU seconds a process has used so far (user and system, all its threads). */
@@ -702,7 +714,15 @@ async function chatTurn(processes, server, clients, mode) {
   const deliveries = answers.reduce((sum, a) => sum + a.deliveries, 0);
   const seconds = answers.reduce((sum, a) => sum + a.seconds, 0) / answers.length;
   const latencies = answers.flatMap((a) => [...a.latencies]).sort((x, y) => x - y);
-  return { deliveriesPerSecond: deliveries / seconds, cpuUsPerDelivery: (cpu * 1e6) / deliveries, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  const acks = answers.flatMap((a) => [...a.ackLatencies]).sort((x, y) => x - y);
+  return {
+    deliveriesPerSecond: deliveries / seconds,
+    cpuUsPerDelivery: (cpu * 1e6) / deliveries,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    ackP50: percentile(acks, 50),
+    ackP99: percentile(acks, 99),
+  };
 }
 
 const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
@@ -768,10 +788,11 @@ async function compiledAgainstBare() {
     console.log(`  ours    ${fmt(saturation.a.deliveriesPerSecond, 0).padStart(12)}  ${fmt(saturation.a.cpuUsPerDelivery, 2).padStart(15)}`);
     console.log(`  bare    ${fmt(saturation.b.deliveriesPerSecond, 0).padStart(12)}  ${fmt(saturation.b.cpuUsPerDelivery, 2).padStart(15)}`);
     console.log(`  ratio   ${fmt(saturation.a.deliveriesPerSecond / saturation.b.deliveriesPerSecond, 2).padStart(12)}  ${fmt(saturation.a.cpuUsPerDelivery / saturation.b.cpuUsPerDelivery, 2).padStart(15)}   aim: deliveries ≥ ${SATURATION_AIM} of bare`);
-    console.log(`At ${LATENCY_RATE} messages/s (${LATENCY_RATE * MEMBERS} deliveries/s):`);
+    console.log(`At ${LATENCY_RATE} messages/s (${LATENCY_RATE * MEMBERS} deliveries/s; send→receive by the other members):`);
     console.log(`  server  deliveries/s  p50 ms  p99 ms`);
     console.log(`  ours    ${fmt(fixed.a.deliveriesPerSecond, 0).padStart(12)}  ${fmt(fixed.a.p50, 2).padStart(6)}  ${fmt(fixed.a.p99, 2).padStart(6)}   aim: p99 < ${P99_AIM_MS} ms`);
     console.log(`  bare    ${fmt(fixed.b.deliveriesPerSecond, 0).padStart(12)}  ${fmt(fixed.b.p50, 2).padStart(6)}  ${fmt(fixed.b.p99, 2).padStart(6)}`);
+    console.log(`  ours, send→acknowledgement (once the message is on the disk): p50 ${fmt(fixed.a.ackP50, 2)} ms, p99 ${fmt(fixed.a.ackP99, 2)} ms`);
     console.log(`Write-ahead log: at most ${fmt(peak / 2 ** 20)} MB during these turns (aim ≤ ${WAL_AIM_MB} MB), beside a ${fmt(fs.statSync(path.join(dataDir, 'vemora.sqlite')).size / 2 ** 20)} MB database.`);
 
     console.log('');
@@ -800,6 +821,8 @@ async function alternateWith(processes, ours, bare, clients, bareClients, mode) 
     cpuUsPerDelivery: list.reduce((sum, r) => sum + r.cpuUsPerDelivery, 0) / list.length,
     p50: median(list.map((r) => r.p50)),
     p99: median(list.map((r) => r.p99)),
+    ackP50: median(list.map((r) => r.ackP50)),
+    ackP99: median(list.map((r) => r.ackP99)),
   });
   return { a: combine(a), b: combine(b) };
 }
