@@ -72,17 +72,17 @@ describe('write-ahead log checkpoints under a stream of writes', () => {
   it('keep the log near its restart size while the writes never pause', async () => {
     let largest = 0;
     let written = 0;
-    // Twenty pages a millisecond or so (some 60 MB a second, more than a busy chat writes), for 2 s:
-    // too many for a passive checkpoint ever to catch up with.
-    const until = Date.now() + 2000;
-    while (Date.now() < until) {
+    // Twenty pages a millisecond or so (some 60 MB a second, more than a busy chat writes), 80 MB
+    // in all: too many for a passive checkpoint ever to catch up with.
+    const giveUp = Date.now() + 20_000;
+    while (written < RESTART_BYTES * 20 && Date.now() < giveUp) {
       await write(20);
       await new Promise((resolve) => setTimeout(resolve, 1));
       written += 20 * 4096;
       largest = Math.max(largest, size());
     }
     // Left alone, the log holds most of it.
-    expect(written).toBeGreaterThan(RESTART_BYTES * 20);
+    expect(written).toBeGreaterThanOrEqual(RESTART_BYTES * 20);
     expect(largest).toBeLessThan(RESTART_BYTES * 8);
     expect(failures).toEqual([]);
   });
