@@ -13,6 +13,34 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and controls reach the backend through endpoints and services, and colours through usePalette().
+    files: ['app/routes/**/*.{ts,tsx}', 'app/controls/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/api/request-core', '**/services/api/backend', '**/services/api/exchange', '**/services/api/timed-fetch', '**/services/api/token-renewal', '**/services/api/policies'],
+              message: 'Call an endpoint of services/api/<resource>.ts or a service, not the request core.',
+            },
+            { group: ['**/theme/colors'], importNames: ['Colors'], message: 'Take colours from usePalette().' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Call an endpoint of services/api/<resource>.ts or a service.' },
+        { name: 'XMLHttpRequest', message: 'Call an endpoint of services/api/<resource>.ts or a service.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='fetch']", message: 'Call an endpoint of services/api/<resource>.ts or a service.' },
+      ],
+    },
+  },
   ...scope(['server/**/*.ts', 'e2e/**/*.ts', 'protocol/**/*.ts'], tseslint.configs.recommended),
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'protocol/**/*.ts'],

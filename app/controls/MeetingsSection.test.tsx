@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { openLink } from '../platform/open-link';
-import { directRequest } from '../services/direct-request';
+import { backend } from '../testing/backend';
 import { TIME_CHOICES, timeChipLabel } from '../services/meetings';
 import { triggerAlert, type AlertButton } from './AlertHost';
 import { renderWithTheme } from '../testing/render';
@@ -11,9 +11,9 @@ import { USER_TOKEN_KEY } from '../services/storage-keys';
 jest.mock('expo-router', () => ({ router: {} }));
 jest.mock('../platform/open-link', () => ({ openLink: jest.fn() }));
 jest.mock('./AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../services/direct-request');
+jest.mock('../services/api/exchange');
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 // Wednesday 5 May 2027, half a minute into 3:00 PM local time.
 const NOW = new Date(2027, 4, 5, 15, 0, 30);

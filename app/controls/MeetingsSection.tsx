@@ -2,18 +2,17 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openLink } from '../platform/open-link';
-import { replySucceeded, replyText } from '../services/direct-request';
 import {
   byStart,
   dayChipLabel,
   dayChoices,
+  deleteMeeting as sendMeetingDeletion,
   fetchMeetings,
   initialMeetingChoice,
   meetingStart,
   meetingTimeLabel,
-  postMeeting,
-  removeMeeting,
   sameDay,
+  scheduleMeeting,
   TIME_CHOICES,
   timeChipLabel,
   upcomingMeetings,
@@ -70,33 +69,27 @@ export function MeetingsSection({ communityId, isOwner }: { communityId: string;
     }
     setScheduling(true);
     try {
-      const reply = await postMeeting(communityId, { title: trimmedTitle, link: trimmedLink, scheduledAt: start.toISOString() });
-      if (!reply) return;
-      if (replySucceeded(reply)) {
-        const added = reply.body.data;
+      const outcome = await scheduleMeeting(communityId, { title: trimmedTitle, link: trimmedLink, scheduledAt: start.toISOString() });
+      if (!outcome) return;
+      if (outcome.done) {
+        const added = outcome.value;
         setMeetings((list) => byStart(added ? [...list, added] : list));
         setSheetOpen(false);
         setTitle('');
         setLink('');
       } else {
-        triggerAlert('Error', replyText(reply) ?? 'Could not schedule meeting.');
+        triggerAlert('Error', outcome.message);
       }
-    } catch {
-      triggerAlert('Error', 'Could not schedule meeting.');
     } finally {
       setScheduling(false);
     }
   };
 
   const deleteMeeting = async (meetingId: string) => {
-    try {
-      const reply = await removeMeeting(communityId, meetingId);
-      if (!reply) return;
-      if (replySucceeded(reply)) setMeetings((list) => list.filter((m) => m.id !== meetingId));
-      else triggerAlert('Error', replyText(reply) ?? 'Could not delete meeting.');
-    } catch {
-      triggerAlert('Error', 'Could not delete meeting.');
-    }
+    const outcome = await sendMeetingDeletion(communityId, meetingId);
+    if (!outcome) return;
+    if (outcome.done) setMeetings((list) => list.filter((m) => m.id !== meetingId));
+    else triggerAlert('Error', outcome.message);
   };
 
   const handleDeleteMeeting = (meetingId: string) => {

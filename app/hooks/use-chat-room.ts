@@ -4,7 +4,8 @@ import { kvStore } from '../platform/kv-store';
 import { triggerAlert } from '../controls/AlertHost';
 import { WS_URL } from '../services/api-config';
 import { sessionTokens } from '../services/session-tokens';
-import { chatFetch, renewChatSocket } from '../services/chat/chat-client';
+import { renewChatSocket } from '../services/api/backend';
+import { chats } from '../services/api/chats';
 import { createChatRoom, type ChatProfile, type ChatRoom, type ChatRoomSnapshot, type ScrollReason } from '../services/chat/chat-room';
 import type { ChatSocket } from '../services/chat/connection';
 import { deleteForEveryone } from '../services/chat/message-actions';
@@ -82,7 +83,8 @@ export function useChatRoom({ community, profile, onPreview, scrollToEnd }: UseC
       room: chatId,
       cacheKey: chatCacheKeyOf({ id: communityId, chatId }),
       profile: () => latest.current.profile,
-      chatFetch,
+      history: chats.history,
+      react: chats.react,
       store: kvStore,
       socketUrl: WS_URL,
       createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,

@@ -6,7 +6,7 @@ import { triggerAlert } from '../controls/AlertHost';
 import type { ChatMessage } from '../services/chat/chat-message';
 import type { ChatRoom, SendPayload } from '../services/chat/chat-room';
 import { documentSend, hasText, PHOTO_PREVIEW, VIDEO_PREVIEW, VOICE_PREVIEW, voiceNoteName } from '../services/chat/composer-rules';
-import { uploadChatFile } from '../services/chat/file-upload';
+import { uploadFile } from '../services/api/media';
 import { preparePoll, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS } from '../services/chat/poll-rules';
 
 export type AttachSheet = 'closed' | 'menu' | 'poll';
@@ -91,14 +91,11 @@ export function useComposer(room: () => ChatRoom | null) {
     const { isVideo } = picked;
     setAttaching(true);
     try {
-      const url = await uploadChatFile(
-        {
-          uri: picked.uri,
-          name: picked.fileName ?? (isVideo ? `video_${Date.now()}.mp4` : `photo_${Date.now()}.jpg`),
-          type: picked.mimeType ?? (isVideo ? 'video/mp4' : 'image/jpeg'),
-        },
-        isVideo ? '/media/upload-media' : '/media/upload',
-      );
+      const url = await uploadFile(isVideo ? '/media/upload-media' : '/media/upload', {
+        uri: picked.uri,
+        name: picked.fileName ?? (isVideo ? `video_${Date.now()}.mp4` : `photo_${Date.now()}.jpg`),
+        type: picked.mimeType ?? (isVideo ? 'video/mp4' : 'image/jpeg'),
+      });
       sendWS({
         content: url,
         type: isVideo ? 'VIDEO' : 'IMAGE',
@@ -119,7 +116,7 @@ export function useComposer(room: () => ChatRoom | null) {
     await voiceRecorder.setRecordingMode(false).catch(() => undefined);
     const fileName = voiceNoteName(Date.now(), voiceRecorder.extension);
     try {
-      const url = await uploadChatFile({ uri, name: fileName, type: voiceRecorder.mimeType }, '/media/upload-media');
+      const url = await uploadFile('/media/upload-media', { uri, name: fileName, type: voiceRecorder.mimeType });
       sendWS({ content: url, type: 'VOICE', fileUrl: url, fileName, previewText: VOICE_PREVIEW });
     } catch {
       triggerAlert('Upload failed', 'Could not send voice message.');
@@ -189,7 +186,7 @@ export function useComposer(room: () => ChatRoom | null) {
       if (!file) return;
       const kind = documentSend(file.mimeType, file.name);
       setAttaching(true);
-      const url = await uploadChatFile({ uri: file.uri, name: file.name, type: file.mimeType || 'application/octet-stream' }, kind.uploadPath);
+      const url = await uploadFile(kind.uploadPath, { uri: file.uri, name: file.name, type: file.mimeType || 'application/octet-stream' });
       sendWS({ content: url, type: kind.type, fileUrl: url, fileName: kind.fileName, previewText: kind.previewText });
     } catch {
       triggerAlert('Upload failed', 'Could not upload the file. Please try again.');

@@ -3,7 +3,9 @@ import { useRef, useState } from 'react';
 import { triggerAlert } from '../controls/AlertHost';
 import type { CheckoutError, CheckoutRedirect } from '../platform/auto-press-payment-types';
 import { checkoutOptions, checkoutPage, readPaymentSession, type PaymentSession } from '../services/checkout';
-import { apiPath, directRequest, replyAccepted, replySucceeded, replyText } from '../services/direct-request';
+import { ApiError, failureText, replyMessage } from '../services/api/api-error';
+import { communities } from '../services/api/communities';
+import { subscriptions } from '../services/api/subscriptions';
 
 interface JoinTarget {
   id: string;
@@ -38,11 +40,10 @@ export function useJoinCommunity(target: JoinTarget | null, deps: JoinDeps) {
     joiningRef.current = true;
     setJoining(true);
     try {
-      const reply = await directRequest(apiPath`/communities/${target.id}/join`, { method: 'POST', body: {} });
-      if (replySucceeded(reply)) await handleJoinSuccess(target.name);
-      else triggerAlert('Error', replyText(reply) ?? 'Could not join community. Try again.');
-    } catch {
-      triggerAlert('Error', 'Failed to join. Check your connection and try again.');
+      await communities.join(target.id);
+      await handleJoinSuccess(target.name);
+    } catch (error) {
+      triggerAlert('Error', failureText(error, 'Could not join community. Try again.', 'Failed to join. Check your connection and try again.'));
     } finally {
       joiningRef.current = false;
       setJoining(false);
@@ -57,12 +58,12 @@ export function useJoinCommunity(target: JoinTarget | null, deps: JoinDeps) {
     }
     setInitiating(true);
     try {
-      const reply = await directRequest(apiPath`/subscriptions/initiate`, { method: 'POST', body: { planId: target.planId } });
-      const started = replyAccepted(reply) ? readPaymentSession(reply.body.data) : null;
+      const reply = await subscriptions.initiate(target.planId);
+      const started = readPaymentSession(reply.data);
       if (started) setSession(started);
-      else triggerAlert('Error', replyText(reply) ?? 'Could not initialize payment.');
-    } catch {
-      triggerAlert('Error', 'Failed to initialize payment. Try again.');
+      else triggerAlert('Error', replyMessage(reply) ?? 'Could not initialize payment.');
+    } catch (error) {
+      triggerAlert('Error', failureText(error, 'Could not initialize payment.', 'Failed to initialize payment. Try again.'));
     } finally {
       setInitiating(false);
     }
@@ -82,13 +83,13 @@ export function useJoinCommunity(target: JoinTarget | null, deps: JoinDeps) {
       }
       const transactionId = String(redirect.transaction_id);
       try {
-        const reply = await directRequest(apiPath`/subscriptions/verify`, {
-          method: 'POST',
-          body: { transactionId, txRef: redirect.tx_ref },
-        });
-        if (replyAccepted(reply)) void handleJoinSuccess(target.name);
-        else triggerAlert('Error', replyText(reply) ?? 'Payment received but subscription setup failed. Contact support.');
-      } catch {
+        await subscriptions.verify(transactionId, redirect.tx_ref);
+        void handleJoinSuccess(target.name);
+      } catch (error) {
+        if (error instanceof ApiError) {
+          triggerAlert('Error', error.serverMessage ?? 'Payment received but subscription setup failed. Contact support.');
+          return;
+        }
         triggerAlert(
           'Error',
           `Verification failed. Contact support with your transaction ID.\nTransaction ID: ${transactionId || '—'}\nReference: ${redirect.tx_ref}`,

@@ -4,7 +4,6 @@ import { kvStore } from '../platform/kv-store';
 import { shareText } from '../platform/share';
 import { triggerAlert } from '../controls/AlertHost';
 import { readStarredList, saveStarredCache, sendStarToggle, starredEntryOf, toggleStarred } from '../services/starred-messages';
-import { chatFetch } from '../services/chat/chat-client';
 import type { ChatMessage, ReactionsMap } from '../services/chat/chat-message';
 import type { ChatRoom } from '../services/chat/chat-room';
 import { QUICK_REACTIONS, withPickedEmoji } from '../services/chat/emoji-table';
@@ -166,7 +165,7 @@ export function useMessageActions({ communityId, room, reactions, reply, appendE
     forwardingRef.current = true;
     setForwarding(true);
     try {
-      if (await forwardText(chatFetch, community.chatId, forwardTarget.text)) {
+      if (await forwardText(community.chatId, forwardTarget.text)) {
         setForwardVisible(false);
         setForwardTarget(null);
         triggerAlert('Forwarded', `Message sent to ${community.name}.`);
@@ -196,7 +195,7 @@ export function useMessageActions({ communityId, room, reactions, reply, appendE
         ...MESSAGE_REPORT_REASONS.map((reason) => ({
           text: reason,
           onPress: () => {
-            void reportMessage(chatFetch, id, reason).then(({ title, message }) => triggerAlert(title, message));
+            void reportMessage(id, reason).then(({ title, message }) => triggerAlert(title, message));
           },
         })),
         { text: 'Cancel', style: 'cancel' as const },

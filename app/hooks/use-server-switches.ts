@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { triggerAlert } from '../controls/AlertHost';
-import { directRequest, replySucceeded, replyText, type ApiPath } from '../services/direct-request';
-import { sessionTokens } from '../services/session-tokens';
+import { failureText, NotSignedInError } from '../services/api/api-error';
+
+/** Where a screen's switches are kept: their load, and the change of some of them. */
+interface SwitchesEndpoint<T> {
+  load: () => Promise<{ data?: unknown }>;
+  save: (change: Partial<T>) => Promise<unknown>;
+}
 
 /** Only the known keys, and only booleans, are taken from a reply. */
 function switchesFrom<T extends Record<string, boolean>>(data: unknown, keys: (keyof T)[]): Partial<T> {
@@ -15,11 +20,11 @@ function switchesFrom<T extends Record<string, boolean>>(data: unknown, keys: (k
 }
 
 /**
- * On/off settings kept on the server at `path`: loaded once (the defaults stay when there
+ * On/off settings kept on the server: loaded once (the defaults stay when there
  * is no session or the load fails), and changed one key at a time. A change shows at once;
  * when it cannot be saved, the switch goes back and an alert says why.
  */
-export function useServerSwitches<T extends Record<string, boolean>>(path: ApiPath, defaults: T) {
+export function useServerSwitches<T extends Record<string, boolean>>(endpoint: SwitchesEndpoint<T>, defaults: T) {
   const [values, setValues] = useState<T>(defaults);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -30,9 +35,8 @@ export function useServerSwitches<T extends Record<string, boolean>>(path: ApiPa
     mounted.current = true;
     void (async () => {
       try {
-        if (!(await sessionTokens.getAccessToken())) return;
-        const reply = await directRequest(path);
-        if (mounted.current && replySucceeded(reply)) setValues((v) => ({ ...v, ...switchesFrom<T>(reply.body.data, keys) }));
+        const reply = await endpoint.load();
+        if (mounted.current) setValues((v) => ({ ...v, ...switchesFrom<T>(reply.data, keys) }));
       } catch {
         // the defaults stay
       } finally {
@@ -42,7 +46,7 @@ export function useServerSwitches<T extends Record<string, boolean>>(path: ApiPa
     return () => {
       mounted.current = false;
     };
-  }, [path, keys]);
+  }, [endpoint, keys]);
 
   const toggle = useCallback(
     async (key: keyof T) => {
@@ -56,19 +60,18 @@ export function useServerSwitches<T extends Record<string, boolean>>(path: ApiPa
         triggerAlert('Error', message);
       };
       try {
-        if (!(await sessionTokens.getAccessToken())) {
-          putBack('Please sign in again to change this setting.');
-          return;
-        }
-        const reply = await directRequest(path, { method: 'PUT', body: { [key]: next } });
-        if (!replySucceeded(reply)) putBack(replyText(reply) ?? 'Could not save this setting.');
-      } catch {
-        putBack('Something went wrong. Please try again.');
+        await endpoint.save({ [key]: next } as Partial<T>);
+      } catch (error) {
+        putBack(
+          error instanceof NotSignedInError
+            ? 'Please sign in again to change this setting.'
+            : failureText(error, 'Could not save this setting.', 'Something went wrong. Please try again.'),
+        );
       } finally {
         if (mounted.current) setSaving(false);
       }
     },
-    [path, values],
+    [endpoint, values],
   );
 
   return { values, loading, saving, toggle };

@@ -1,18 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { platformFetch } from '../services/timed-fetch';
+import { platformFetch } from '../services/api/timed-fetch';
 import { CHECKOUT_RETURN_URL, checkoutPage, returnPageOrigin, type CheckoutOptions, type PaymentSession } from '../services/checkout';
 import { Colors } from '../theme/colors';
 import { renderWithTheme } from '../testing/render';
 import { AutoPressPayment as NativeLauncher } from './auto-press-payment.native';
 import { AutoPressPayment as WebLauncher } from './auto-press-payment.web';
 
-jest.mock('../services/timed-fetch', () => ({ platformFetch: jest.fn() }));
+jest.mock('../services/api/timed-fetch', () => ({ platformFetch: jest.fn(), uploadFetch: jest.fn() }));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props: object) => <View testID="checkout-view" {...props} /> };
 });
 
 const send = jest.mocked(platformFetch);
+/** The address and the request of the nth hosted-payment call sent. */
+const sent = (n: number) => send.mock.calls[n] as unknown as [string, { headers: Record<string, string>; body: string }];
 const OPTIONS: CheckoutOptions = {
   tx_ref: 'VEM-1',
   authorization: 'PK-1',
@@ -81,10 +83,10 @@ describe.each([
     expect(send).not.toHaveBeenCalled();
     await elapse(1);
     expect(send).toHaveBeenCalledTimes(1);
-    const [url, init] = send.mock.calls[0]!;
+    const [url, init] = sent(0);
     expect(url).toBe(CREATE);
     expect(init.headers.Authorization).toBe('Bearer PK-1');
-    expect(JSON.parse(init.body!)).toEqual({
+    expect(JSON.parse(init.body)).toEqual({
       tx_ref: 'VEM-1',
       amount: 1500,
       currency: 'NGN',
@@ -146,7 +148,7 @@ describe('AutoPressPayment on the web', () => {
     const returnUrl = 'https://pay.vemora.test/payments/return';
     await renderWithTheme(<WebLauncher {...props(returnUrl)} />);
     await elapse(150);
-    expect(JSON.parse(send.mock.calls[0]![1].body!).redirect_url).toBe(returnUrl);
+    expect(JSON.parse(sent(0)[1].body).redirect_url).toBe(returnUrl);
     const result = { type: 'vemora-checkout', status: 'successful', transaction_id: '1', tx_ref: 'VEM-1' };
     post(returnPageOrigin(), result);
     expect(onRedirect).not.toHaveBeenCalled();

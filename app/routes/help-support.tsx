@@ -8,7 +8,8 @@ import { Button } from '../controls/Button';
 import { SettingSection } from '../controls/SettingRow';
 import { TitleBar } from '../controls/TitleBar';
 import { openLink } from '../platform/open-link';
-import { apiPath, directRequest, replySucceeded, replyText } from '../services/direct-request';
+import { failureOf } from '../services/api/api-error';
+import { users } from '../services/api/users';
 import { COOKIE_POLICY_URL, FAQ_URL, HELP_CENTER_URL, RIGHTS_NOTICE } from '../services/help-links';
 import { triggerAlert } from '../controls/AlertHost';
 import { usePalette } from '../theme/theme';
@@ -32,19 +33,14 @@ export default function HelpSupportScreen() {
       return;
     }
     setSending(true);
-    try {
-      const reply = await directRequest(apiPath`/users/support`, { method: 'POST', body: { message: trimmed } });
-      if (replySucceeded(reply)) {
-        setSheetOpen(false);
-        setMessage('');
-        triggerAlert('Message sent', "We've received your message and will get back to you soon.");
-      } else {
-        triggerAlert('Error', replyText(reply) ?? 'Failed to send message.');
-      }
-    } catch {
-      triggerAlert('Error', 'Something went wrong. Please try again.');
-    } finally {
-      setSending(false);
+    const problem = await failureOf(() => users.sendSupportMessage(trimmed), 'Failed to send message.', 'Something went wrong. Please try again.');
+    setSending(false);
+    if (problem === null) {
+      setSheetOpen(false);
+      setMessage('');
+      triggerAlert('Message sent', "We've received your message and will get back to you soon.");
+    } else {
+      triggerAlert('Error', problem);
     }
   };
 

@@ -2,8 +2,8 @@ import type { NotificationPreferencesRecord } from '@vemora/protocol/rest';
 import { useRouter } from 'expo-router';
 import { SettingRow, SettingSection } from '../controls/SettingRow';
 import { SettingsScreen } from '../controls/SettingsScreen';
-import { apiPath } from '../services/direct-request';
 import { useServerSwitches } from '../hooks/use-server-switches';
+import { notifications } from '../services/api/notifications';
 
 const DEFAULTS: NotificationPreferencesRecord = {
   pushNotifications: true,
@@ -36,11 +36,11 @@ const SECTIONS: { title: string; keys: Key[] }[] = [
   { title: 'PROMOTIONAL', keys: ['marketingEmails'] },
 ];
 
-const PATH = apiPath`/notifications/preferences`;
+const PREFERENCES = { load: notifications.preferences, save: notifications.setPreferences };
 
 export default function NotificationsSettingsScreen() {
   const router = useRouter();
-  const { values, loading, saving, toggle } = useServerSwitches(PATH, DEFAULTS);
+  const { values, loading, saving, toggle } = useServerSwitches(PREFERENCES, DEFAULTS);
 
   return (
     <SettingsScreen title="Notifications" onBack={() => router.back()} loading={loading} saving={saving}>

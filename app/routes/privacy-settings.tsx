@@ -17,13 +17,15 @@ import {
   isBiometricsAvailable,
   isBiometricsEnabled,
 } from '../services/biometrics';
-import { apiPath, directRequest, replySucceeded, replyText, type ApiPath, type DirectRequestOptions } from '../services/direct-request';
+import { failureOf } from '../services/api/api-error';
+import { auth } from '../services/api/auth';
+import { users } from '../services/api/users';
 import { sessionTokens } from '../services/session-tokens';
 import { useServerSwitches } from '../hooks/use-server-switches';
 import { triggerAlert } from '../controls/AlertHost';
 
 const DEFAULTS: PrivacySettingsRecord = { privateAccount: false, dataSharing: false };
-const PRIVACY_PATH = apiPath`/users/privacy`;
+const PRIVACY = { load: users.privacy, save: users.setPrivacy };
 const CHANGE_PASSWORD_ALERTS: NewPasswordAlerts = {
   missing: ['Missing fields', 'Please fill in all fields.'],
   mismatch: ['Mismatch', 'New passwords do not match.'],
@@ -31,28 +33,19 @@ const CHANGE_PASSWORD_ALERTS: NewPasswordAlerts = {
 };
 
 /**
- * Sends one account request and shows the outcome: `onSuccess` when the reply's `success`
- * is true, otherwise "Error" with the server's message or `fallback`.
+ * Sends one account request and shows the outcome: `onSuccess` when it succeeded, otherwise
+ * "Error" with the server's message, `fallback` when it gave none, or `failure` when it
+ * could not be sent.
  */
-async function accountRequest(
-  path: ApiPath,
-  options: DirectRequestOptions,
-  fallback: string,
-  failure: string,
-  onSuccess: () => void,
-): Promise<void> {
-  try {
-    const reply = await directRequest(path, options);
-    if (replySucceeded(reply)) onSuccess();
-    else triggerAlert('Error', replyText(reply) ?? fallback);
-  } catch {
-    triggerAlert('Error', failure);
-  }
+async function accountRequest(send: () => Promise<unknown>, fallback: string, failure: string, onSuccess: () => void): Promise<void> {
+  const problem = await failureOf(send, fallback, failure);
+  if (problem === null) onSuccess();
+  else triggerAlert('Error', problem);
 }
 
 export default function PrivacySettingsScreen() {
   const router = useRouter();
-  const { values, loading, saving, toggle } = useServerSwitches(PRIVACY_PATH, DEFAULTS);
+  const { values, loading, saving, toggle } = useServerSwitches(PRIVACY, DEFAULTS);
 
   const [biometrics, setBiometrics] = useState({ available: false, enabled: false, type: 'Biometric' });
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -103,8 +96,7 @@ export default function PrivacySettingsScreen() {
     setSending(true);
     try {
       await accountRequest(
-        apiPath`/auth/change-password`,
-        { method: 'POST', body: { currentPassword: current, newPassword: next } },
+        () => auth.changePassword(current, next),
         'Failed to change password.',
         'Something went wrong. Please try again.',
         () => {
@@ -130,7 +122,7 @@ export default function PrivacySettingsScreen() {
           text: 'Schedule deletion',
           style: 'destructive',
           onPress: () =>
-            void accountRequest(apiPath`/users/account`, { method: 'DELETE' }, 'Failed to schedule deletion.', 'Something went wrong.', () =>
+            void accountRequest(users.scheduleDeletion, 'Failed to schedule deletion.', 'Something went wrong.', () =>
               triggerAlert(
                 'Deletion Scheduled',
                 'Your account is scheduled for deletion in 30 days. Log in any time before then to cancel.',
@@ -148,7 +140,7 @@ export default function PrivacySettingsScreen() {
       {
         text: 'Cancel deletion',
         onPress: () =>
-          void accountRequest(apiPath`/users/cancel-deletion`, { method: 'POST' }, 'Could not cancel deletion.', 'Something went wrong.', () =>
+          void accountRequest(users.cancelDeletion, 'Could not cancel deletion.', 'Something went wrong.', () =>
             triggerAlert('Restored', 'Your account deletion has been cancelled.'),
           ),
       },

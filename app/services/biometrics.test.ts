@@ -36,6 +36,8 @@ function resetDevice() {
 jest.mock('../platform/biometric-hardware', () => ({ biometricHardware: mockHardware }));
 jest.mock('../platform/app-runtime', () => ({ isStoreClient: () => mockRuntime.storeClient, pushProjectId: () => null }));
 jest.mock('../platform/secure-store', () => ({ secureStore: mockSecure }));
+// The request core leaves for the sign-in screen through the router; loading the real one would put Expo's fetch in place of the test's.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
 type Biometrics = typeof import('./biometrics');
 

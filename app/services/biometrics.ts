@@ -2,16 +2,13 @@ import { biometricHardware as platformHardware } from '../platform/biometric-har
 import { isStoreClient } from '../platform/app-runtime';
 import { kvStore } from '../platform/kv-store';
 import { secureStore as platformSecureStore } from '../platform/secure-store';
-import { API_BASE_URL } from './api-config';
-import { createDeviceCredentialsApi } from './api/device-credentials';
+import { deviceCredentials } from './api/device-credentials';
 import { BIOMETRIC_ENABLED_KEY, DEVICE_CREDENTIAL_KEY, SECURE_USER_TOKEN_KEY } from './storage-keys';
-import { platformFetch } from './timed-fetch';
 
 // Inside the store client neither facility is attached, for the whole run.
 const storeClient = isStoreClient();
 const hardware = storeClient ? null : platformHardware;
 const secure = storeClient ? null : platformSecureStore;
-const deviceCredentials = createDeviceCredentialsApi(API_BASE_URL, platformFetch);
 
 async function neutral<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   try {

@@ -1,8 +1,7 @@
 import type { PaymentSessionRecord } from '@vemora/protocol/rest';
 import { BACKEND_HOST } from './api-config';
-import { replyMessage } from './api/api-error';
 import type { CheckoutPage, CheckoutRedirect } from '../platform/auto-press-payment-types';
-import { platformFetch } from './timed-fetch';
+import { subscriptions } from './api/subscriptions';
 
 /** What the payment start hands the app for one payment attempt. */
 export interface PaymentSession {
@@ -71,33 +70,6 @@ export function readPaymentSession(data: unknown): PaymentSession | null {
   };
 }
 
-/**
- * Creates the hosted payment and gives the address of its page. The public key is the
- * authorisation; the checkout returns to our return page. Fails with the provider's
- * message when it refuses.
- */
-export async function createHostedPayment(checkoutUrl: string, options: CheckoutOptions, returnUrl = CHECKOUT_RETURN_URL): Promise<string> {
-  const response = await platformFetch(checkoutUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${options.authorization}` },
-    body: JSON.stringify({
-      tx_ref: options.tx_ref,
-      amount: options.amount,
-      currency: options.currency,
-      payment_options: options.payment_options,
-      customer: options.customer,
-      customizations: options.customizations,
-      redirect_url: returnUrl,
-    }),
-  });
-  const body: unknown = await response.json().catch(() => null);
-  const link = (body as { data?: { link?: unknown } } | null)?.data?.link;
-  if (!response.ok || typeof link !== 'string' || !/^https?:\/\//i.test(link)) {
-    throw new Error(replyMessage(body) ?? 'Failed to open payment.');
-  }
-  return link;
-}
-
 function redirectFrom(fields: { status: unknown; transaction_id: unknown; tx_ref: unknown }, txRef: string): CheckoutRedirect | null {
   if (fields.tx_ref !== txRef || typeof fields.status !== 'string') return null;
   const id = fields.transaction_id;
@@ -150,7 +122,16 @@ export function checkoutPage(session: PaymentSession, options: CheckoutOptions):
     txRef,
     returnUrl,
     returnOrigin,
-    open: () => createHostedPayment(session.checkoutUrl, options, returnUrl),
+    open: () =>
+      subscriptions.hostedPayment(session.checkoutUrl, options.authorization, {
+        tx_ref: options.tx_ref,
+        amount: options.amount,
+        currency: options.currency,
+        payment_options: options.payment_options,
+        customer: options.customer,
+        customizations: options.customizations,
+        redirect_url: returnUrl,
+      }),
     resultOfAddress: (url) => redirectFromUrl(url, txRef, returnUrl),
     resultOfMessage: (origin, data) => redirectFromMessage({ origin, data }, returnOrigin, txRef),
   };

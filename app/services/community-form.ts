@@ -1,5 +1,5 @@
 import { frequencyName, readAmount, serverFrequency } from '../format';
-import type { ApiCommunity } from './api/communities';
+import type { ApiCommunity, CommunityChanges } from './api/communities';
 import { communityInviteLink } from './invite-link';
 import type { Community, CommunityDraft } from '../stores/community-data';
 
@@ -123,19 +123,6 @@ export function draftFromForm(
     benefits: form.benefits,
     chatMode: form.chatMode,
   };
-}
-
-export interface CommunityChanges {
-  name?: string;
-  description?: string;
-  chatMode?: string;
-  catalogImages?: string[];
-  benefits?: string[];
-  restrictContactSharing?: boolean;
-  avatarUrl?: string;
-  coverImage?: string;
-  isPaid?: boolean;
-  plans?: { name: string; price: number; currency: string; billingFrequency: string }[];
 }
 
 const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((item, i) => item === b[i]);

@@ -1,13 +1,11 @@
-import type { MemberRecord } from '@vemora/protocol/rest';
 import { kvStore } from '../platform/kv-store';
 import type { MediaVisibility } from '../stores/community-data';
-import type { Received } from './api/types';
-import { apiPath, directRequest, replySucceeded, replyText } from './direct-request';
-import { sessionTokens } from './session-tokens';
+import { ApiError, failureText, NotSignedInError } from './api/api-error';
+import { communities, type ApiMember } from './api/communities';
 import { chatCacheKey, mediaVisibilityKey } from './storage-keys';
 
 /** One person of a community's member list. */
-export type CommunityMember = Received<MemberRecord, 'id'>;
+export type CommunityMember = ApiMember;
 
 export const ROLE_BADGES: Record<string, string> = { OWNER: 'Owner', ADMIN: 'Admin' };
 
@@ -56,27 +54,25 @@ export function searchMembers(members: CommunityMember[], search: string): Commu
 
 /** The member list; null when it cannot be read or no sign-in is stored. */
 export async function fetchMembers(communityId: string): Promise<CommunityMember[] | null> {
-  if (!(await sessionTokens.getAccessToken())) return null;
-  const reply = await directRequest<CommunityMember[]>(apiPath`/communities/${communityId}/members`);
-  if (!replySucceeded(reply)) return null;
-  return Array.isArray(reply.body.data) ? reply.body.data : [];
+  try {
+    const reply = await communities.members(communityId);
+    return Array.isArray(reply.data) ? reply.data : [];
+  } catch (error) {
+    if (error instanceof ApiError || error instanceof NotSignedInError) return null;
+    throw error;
+  }
 }
 
 type ReportOutcome = 'already-reported' | 'submitted' | 'failed';
 
 /** Reports a community; null when no sign-in is stored, so nothing was sent. */
 export async function reportCommunity(communityId: string, reason: string): Promise<ReportOutcome | null> {
-  if (!(await sessionTokens.getAccessToken())) return null;
   try {
-    const reply = await directRequest(apiPath`/communities/${communityId}/report`, {
-      method: 'POST',
-      body: { reason },
-      readBody: false,
-    });
-    if (reply.status === 409) return 'already-reported';
-    return reply.status >= 200 && reply.status < 300 ? 'submitted' : 'failed';
-  } catch {
-    return 'failed';
+    await communities.report(communityId, reason);
+    return 'submitted';
+  } catch (error) {
+    if (error instanceof NotSignedInError) return null;
+    return error instanceof ApiError && error.status === 409 ? 'already-reported' : 'failed';
   }
 }
 
@@ -84,9 +80,9 @@ export async function reportCommunity(communityId: string, reason: string): Prom
 export async function deleteCommunity(communityId: string): Promise<string | null> {
   const fallback = 'Could not delete community.';
   try {
-    const reply = await directRequest(apiPath`/communities/${communityId}`, { method: 'DELETE' });
-    return replySucceeded(reply) ? null : (replyText(reply) ?? fallback);
-  } catch {
-    return fallback;
+    await communities.remove(communityId);
+    return null;
+  } catch (error) {
+    return failureText(error, fallback, fallback);
   }
 }

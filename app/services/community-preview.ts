@@ -1,6 +1,6 @@
 import { formatAmount, formatFrequency, readAmount } from '../format';
 import type { Community } from '../stores/community-data';
-import type { ApiCommunity } from './api/communities';
+import { communities, type ApiCommunity } from './api/communities';
 
 /** One community as its preview shows it. */
 export interface CommunityPreview {
@@ -99,4 +99,15 @@ export function joinCardPrice(preview: Pick<CommunityPreview, 'subscriptionPrice
   const label = frequency ? `${frequency.toLowerCase()} subscription` : 'One-time fee';
   if (price === undefined || price < 0) return { amount: 'Free', suffix: '', label, button: 'Join Now', free: false };
   return { amount: formatAmount(price, currency), suffix: formatFrequency(frequency), label, button: 'Join Now', free: false };
+}
+
+/** The server's community for the preview, or null when the reply is not a success or cannot be read. */
+export async function loadPreview(id: string, joinedIds: ReadonlySet<string>): Promise<CommunityPreview | null> {
+  try {
+    const data = (await communities.page(id)).data;
+    if (!data || typeof data !== 'object' || typeof data.id !== 'string') return null;
+    return previewFromApi(data, joinedIds);
+  } catch {
+    return null;
+  }
 }

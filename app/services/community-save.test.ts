@@ -1,14 +1,14 @@
 import { EMPTY_FORM } from './community-form';
 import { loadCommunityForEdit, sendCommunityEdit, uploadFormImages } from './community-save';
-import { directRequest } from './direct-request';
+import { backend } from '../testing/backend';
 import { uploadImage } from './media-upload';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('./media-upload', () => ({ uploadImage: jest.fn() }));
-jest.mock('./direct-request', () => ({ ...jest.requireActual('./direct-request'), directRequest: jest.fn() }));
+jest.mock('./api/exchange');
 
 const upload = jest.mocked(uploadImage);
-const request = jest.mocked(directRequest);
+const request = backend;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -48,11 +48,12 @@ describe('edit requests', () => {
     [204, undefined],
     [403, 'Failed to save changes'],
     [500, 'Failed to save changes'],
-  ])('a PATCH answered %i is refused with %p (none: saved)', async (status, message) => {
-    request.mockResolvedValue({ status, body: { success: status < 300 } });
+  ])('a PATCH answered %i is refused with %p (none: saved), its body unread', async (status, message) => {
+    // No body at all: reading one would fail the call.
+    request.mockResolvedValue({ status });
     const sent = sendCommunityEdit('c1', { description: 'New' });
     await (message ? expect(sent).rejects.toThrow(message) : expect(sent).resolves.toBeUndefined());
-    expect(request).toHaveBeenCalledWith('/communities/c1', { method: 'PATCH', body: { description: 'New' }, readBody: false });
+    expect(request).toHaveBeenCalledWith('/communities/c1', { method: 'PATCH', body: { description: 'New' } });
   });
 
   it('refuses an id that is not a plain id before sending anything', async () => {

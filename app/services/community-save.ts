@@ -1,6 +1,6 @@
-import type { ApiCommunity } from './api/communities';
-import { isWebImage, type CommunityChanges, type CommunityForm } from './community-form';
-import { apiPath, directRequest } from './direct-request';
+import { ApiError } from './api/api-error';
+import { communities, type ApiCommunity, type CommunityChanges } from './api/communities';
+import { isWebImage, type CommunityForm } from './community-form';
 import { uploadImage } from './media-upload';
 
 export const SAVE_REFUSED = 'Failed to save changes';
@@ -28,9 +28,8 @@ export async function uploadFormImages(form: CommunityForm): Promise<UploadedIma
 /** The community as the server holds it, for the edit form; null when it cannot be read. */
 export async function loadCommunityForEdit(id: string): Promise<(ApiCommunity & { chatMode?: string }) | null> {
   try {
-    const reply = await directRequest<ApiCommunity & { chatMode?: string }>(apiPath`/communities/${id}`);
-    const data = reply.body.data;
-    return reply.body.success === true && data && typeof data === 'object' ? data : null;
+    const data = (await communities.page(id)).data;
+    return data && typeof data === 'object' ? data : null;
   } catch {
     return null;
   }
@@ -38,6 +37,9 @@ export async function loadCommunityForEdit(id: string): Promise<(ApiCommunity & 
 
 /** Sends an edit; any status outside 2xx is a refusal. */
 export async function sendCommunityEdit(id: string, changes: CommunityChanges): Promise<void> {
-  const reply = await directRequest(apiPath`/communities/${id}`, { method: 'PATCH', body: changes, readBody: false });
-  if (reply.status < 200 || reply.status >= 300) throw new Error(SAVE_REFUSED);
+  try {
+    await communities.edit(id, changes);
+  } catch (error) {
+    throw error instanceof ApiError ? new Error(SAVE_REFUSED) : error;
+  }
 }

@@ -1,7 +1,7 @@
 import { appendFile } from '../platform/form-file';
 import { notePickedFile } from '../platform/picked-files';
 import { API_BASE_URL } from './api-config';
-import { REQUEST_TIMED_OUT, UPLOAD_TIMEOUT_MS } from './timed-fetch';
+import { REQUEST_TIMED_OUT, UPLOAD_TIMEOUT_MS } from './api/timed-fetch';
 import { describeUpload, uploadImage } from './media-upload';
 import { secureItems } from '../testing/requests';
 import { USER_TOKEN_KEY } from './storage-keys';

@@ -1,10 +1,5 @@
-import type { UploadedFileRecord } from '@vemora/protocol/rest';
-import { appendFile } from '../platform/form-file';
 import { pickedFileDetails, type PickedFileDetails } from '../platform/picked-files';
-import { API_BASE_URL } from './api-config';
-import { replyMessage } from './api/api-error';
-import { uploadFetch } from './timed-fetch';
-import { sessionTokens } from './session-tokens';
+import { uploadFile, type UploadPath } from './api/media';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -22,15 +17,6 @@ const TYPES: Record<string, string> = {
   ogg: 'audio/ogg',
   wav: 'audio/wav',
 };
-
-export const UPLOAD_FAILED = 'Upload failed';
-
-export class UploadError extends Error {
-  constructor(message: string = UPLOAD_FAILED) {
-    super(message);
-    this.name = 'UploadError';
-  }
-}
 
 const EXTENSIONS: Record<string, string> = Object.fromEntries(
   Object.entries(TYPES)
@@ -67,28 +53,12 @@ export function describeUpload(uri: string, now: number = Date.now(), picked?: P
     extension,
     type,
     fileName: !own && picked?.name ? picked.name : `upload_${now}.${extension}`,
-    path: isMedia ? '/media/upload-media' : '/media/upload',
+    path: (isMedia ? '/media/upload-media' : '/media/upload') as UploadPath,
   };
 }
 
 /** Sends a local photo, video or recording to the media store; gives its URL. */
-export async function uploadImage(uri: string): Promise<string> {
-  const token = await sessionTokens.getAccessToken();
+export function uploadImage(uri: string): Promise<string> {
   const upload = describeUpload(uri, Date.now(), pickedFileDetails(uri));
-  const form = new FormData();
-  await appendFile(form, 'file', { uri, name: upload.fileName, type: upload.type });
-  const response = await uploadFetch(`${API_BASE_URL}${upload.path}`, {
-    method: 'POST',
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    body: form,
-  });
-  const body: unknown = await response.json().catch(() => ({}));
-  if (!response.ok) throw new UploadError(replyMessage(body) ?? UPLOAD_FAILED);
-  // A reply without an address is no upload, whatever its status says.
-  const url = (body as { data?: Partial<Record<keyof UploadedFileRecord, unknown>> }).data?.url;
-  if (typeof url !== 'string' || !url) {
-    const refused = (body as { success?: unknown }).success === false;
-    throw new UploadError((refused && replyMessage(body)) || UPLOAD_FAILED);
-  }
-  return url;
+  return uploadFile(upload.path, { uri, name: upload.fileName, type: upload.type });
 }

@@ -1,6 +1,6 @@
 import type { MeetingRecord } from '@vemora/protocol/rest';
-import { apiPath, directRequest, type DirectReply } from './direct-request';
-import { sessionTokens } from './session-tokens';
+import { failureText, NotSignedInError } from './api/api-error';
+import { communities } from './api/communities';
 
 /** A scheduled call of a community. */
 export type Meeting = MeetingRecord;
@@ -65,24 +65,33 @@ export const upcomingMeetings = (meetings: Meeting[], now: number = Date.now()) 
 export const byStart = (meetings: Meeting[]) =>
   [...meetings].sort((a, b) => Date.parse(a.scheduledAt) - Date.parse(b.scheduledAt));
 
-/** A request sent only when a sign-in is stored; null otherwise. */
-async function signedIn<T>(send: () => Promise<DirectReply<T>>): Promise<DirectReply<T> | null> {
-  const token = await sessionTokens.getAccessToken();
-  return token ? send() : null;
-}
-
-/** The community's meetings in the server's order; empty when they cannot be read. */
+/** The community's meetings in the server's order; empty when they cannot be read or no sign-in is stored. */
 export async function fetchMeetings(communityId: string): Promise<Meeting[]> {
   try {
-    const reply = await signedIn(() => directRequest<Meeting[]>(apiPath`/communities/${communityId}/meetings`));
-    return reply?.body.success === true && Array.isArray(reply.body.data) ? reply.body.data : [];
+    const reply = await communities.meetings(communityId);
+    return Array.isArray(reply.data) ? reply.data : [];
   } catch {
     return [];
   }
 }
 
-export const postMeeting = (communityId: string, body: { title: string; link: string; scheduledAt: string }) =>
-  signedIn(() => directRequest<Meeting>(apiPath`/communities/${communityId}/meetings`, { method: 'POST', body }));
+/**
+ * What scheduling or deleting a meeting came to: done (with the meeting the server stored,
+ * for a new one), refused with the text to show, or nothing at all without a stored sign-in.
+ */
+export type MeetingOutcome<T> = { done: true; value: T } | { done: false; message: string } | null;
 
-export const removeMeeting = (communityId: string, meetingId: string) =>
-  signedIn(() => directRequest(apiPath`/communities/${communityId}/meetings/${meetingId}`, { method: 'DELETE' }));
+async function meetingCall<T>(send: () => Promise<T>, fallback: string): Promise<MeetingOutcome<T>> {
+  try {
+    return { done: true, value: await send() };
+  } catch (error) {
+    if (error instanceof NotSignedInError) return null;
+    return { done: false, message: failureText(error, fallback, fallback) };
+  }
+}
+
+export const scheduleMeeting = (communityId: string, meeting: { title: string; link: string; scheduledAt: string }) =>
+  meetingCall(async () => (await communities.scheduleMeeting(communityId, meeting)).data, 'Could not schedule meeting.');
+
+export const deleteMeeting = (communityId: string, meetingId: string) =>
+  meetingCall(() => communities.removeMeeting(communityId, meetingId), 'Could not delete meeting.');

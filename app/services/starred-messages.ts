@@ -2,8 +2,7 @@ import { starredMessageSchema } from '@vemora/protocol';
 import { clockLabel } from '../format/time';
 import { kvStore } from '../platform/kv-store';
 import type { ChatMessage } from './chat/chat-message';
-import { apiPath, directRequest } from './direct-request';
-import { sessionTokens } from './session-tokens';
+import { chats } from './api/chats';
 import { starredCacheKey } from './storage-keys';
 
 /** One entry of a community's starred list, as stored on the device and sent by the server. */
@@ -53,10 +52,8 @@ export function saveStarredCache(communityId: string, list: readonly StarredMess
  */
 export async function fetchStarred(chatId: string): Promise<StarredMessage[] | null> {
   try {
-    if (!(await sessionTokens.getAccessToken())) return null;
-    const reply = await directRequest<unknown[]>(apiPath`/chats/${chatId}/starred`);
-    const { success, data } = reply.body;
-    if (success !== true || !Array.isArray(data)) return null;
+    const { data } = await chats.starred(chatId);
+    if (!Array.isArray(data)) return null;
     const list = data.flatMap((entry) => {
       const parsed = starredMessageSchema.safeParse(entry);
       if (!parsed.success) return [];
@@ -75,8 +72,7 @@ export async function fetchStarred(chatId: string): Promise<StarredMessage[] | n
  */
 export async function sendStarToggle(messageId: string): Promise<void> {
   try {
-    if (!(await sessionTokens.getAccessToken())) return;
-    await directRequest(apiPath`/chats/messages/${messageId}/star`, { method: 'POST' });
+    await chats.toggleStar(messageId);
   } catch {
     // the device's list is already changed; the server's follows on the next toggle
   }

@@ -1,19 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { communitiesFetch } from '../services/backend';
-import { secureItems, serveRequests, type Route } from '../testing/requests';
+import { backend, sentBody, serveRequests, type Route } from '../testing/backend';
+import { secureItems } from '../testing/requests';
 import { CommunitiesProvider, useCommunities } from './communities-store';
 import { toCommunity } from './community-data';
 import { deferred } from '../testing/deferred';
 import { chatCacheKey, COMMUNITIES_CACHE_KEY, USER_TOKEN_KEY } from '../services/storage-keys';
 
-jest.mock('../services/backend', () => ({ communitiesFetch: jest.fn() }));
+jest.mock('../services/api/exchange');
 
 const items = secureItems;
-const apiMock = jest.mocked(communitiesFetch);
+const apiMock = backend;
 
-const serve = (routes: Record<string, Route>) => serveRequests(communitiesFetch, routes);
+const serve = (routes: Record<string, Route>) => serveRequests(routes);
 
 
 const cachedList = [toCommunity({ id: 'cached', name: 'From the cache' })];
@@ -145,16 +145,12 @@ describe('CommunitiesProvider operations', () => {
     });
     expect(muted(result.current.communities, 'busy')).toBe(false);
     expect(error).toHaveBeenCalledWith('Failed to toggle mute', expect.any(Error));
-    expect(apiMock).toHaveBeenLastCalledWith('/communities/busy/mute', {
-      method: 'PATCH',
-      body: '{"durationMinutes":480}',
-      headers: { 'Content-Type': 'application/json' },
-    });
+    expect(apiMock).toHaveBeenLastCalledWith('/communities/busy/mute', { method: 'PATCH', body: { durationMinutes: 480 } });
   });
 
   it('rolls back a reply without data, which sends no body without a duration', async () => {
     const { result } = await loadedWithMine();
-    apiMock.mockResolvedValue({ success: true });
+    apiMock.mockResolvedValue({ status: 200, body: { success: true } });
 
     await act(() => result.current.toggleMute('busy'));
     expect(muted(result.current.communities, 'busy')).toBe(false);
@@ -164,7 +160,7 @@ describe('CommunitiesProvider operations', () => {
 
   it('takes the server’s value over the flip: true after a flip to false', async () => {
     const { result } = await loadedWithMine();
-    apiMock.mockResolvedValue({ success: true, data: { isMuted: true } });
+    apiMock.mockResolvedValue({ status: 200, body: { success: true, data: { isMuted: true } } });
 
     await act(() => result.current.toggleMute('busy', -1));
     await act(() => result.current.toggleMute('busy', -1));
@@ -186,7 +182,7 @@ describe('CommunitiesProvider operations', () => {
     });
     expect(reply).toEqual(created);
     expect(ids(result.current.communities)).toContain('new');
-    expect(JSON.parse(apiMock.mock.calls.find(([p]) => p === '/communities')?.[1]?.body ?? '')).toMatchObject({ isPaid: false });
+    expect(JSON.parse(sentBody('/communities') ?? '')).toMatchObject({ isPaid: false });
   });
 
   it('leaves a community only once the server agrees', async () => {
@@ -196,7 +192,7 @@ describe('CommunitiesProvider operations', () => {
     await expect(result.current.leaveCommunity('busy')).rejects.toThrow('Owners cannot leave');
     expect(ids(result.current.communities)).toContain('busy');
 
-    apiMock.mockResolvedValueOnce({ success: true });
+    apiMock.mockResolvedValueOnce({ status: 200, body: { success: true } });
     await act(() => result.current.leaveCommunity('busy'));
     expect(ids(result.current.communities)).toEqual(['quiet', 'nochat']);
   });

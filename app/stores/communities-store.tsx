@@ -1,10 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { kvStore } from '../platform/kv-store';
-import { createCommunitiesApi, type ApiCommunity } from '../services/api/communities';
-import { createStatusesApi, type ApiStatus } from '../services/api/statuses';
-import { communitiesFetch } from '../services/backend';
+import { NotSignedInError } from '../services/api/api-error';
+import { communities as communitiesApi, type ApiCommunity } from '../services/api/communities';
+import { statuses as statusesApi, type ApiStatus } from '../services/api/statuses';
 import type { CachedMessagePreview } from '../services/chat/chat-message';
-import { sessionTokens } from '../services/session-tokens';
 import { chatCacheKey, COMMUNITIES_CACHE_KEY } from '../services/storage-keys';
 import {
   attachStatuses,
@@ -35,9 +34,6 @@ export interface CommunitiesState {
 }
 
 const CommunitiesContext = createContext<CommunitiesState | null>(null);
-
-const communitiesApi = createCommunitiesApi(communitiesFetch);
-const statusesApi = createStatusesApi(communitiesFetch);
 
 async function readJson<T>(key: string): Promise<T | undefined> {
   try {
@@ -72,8 +68,6 @@ export function CommunitiesProvider({ children }: { children: ReactNode }) {
         setCommunities(cached);
         setIsLoaded(true);
       }
-      const token = await sessionTokens.getAccessToken().catch(() => null);
-      if (!token) return;
       try {
         const mine = await communitiesApi.mine();
         if (!Array.isArray(mine.data)) throw new Error('Communities reply without data');
@@ -93,7 +87,8 @@ export function CommunitiesProvider({ children }: { children: ReactNode }) {
         setCommunities(list);
         kvStore.setItem(COMMUNITIES_CACHE_KEY, JSON.stringify(list)).catch(() => undefined);
       } catch (error) {
-        console.warn('Failed to load communities from backend', error);
+        // Without a stored sign-in the cached list stays, silently.
+        if (!(error instanceof NotSignedInError)) console.warn('Failed to load communities from backend', error);
       }
     } finally {
       setIsLoaded(true);

@@ -1,24 +1,25 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { apiFetch } from '../services/backend';
 import { RATES_BASE_URL } from '../services/api-config';
-import { secureItems, serveRequests, type Route } from '../testing/requests';
+import { backend, sentBody, serveRequests, type Route } from '../testing/backend';
+import { secureItems } from '../testing/requests';
 import { UserProvider, useUser } from './user-store';
 import { deferred } from '../testing/deferred';
 import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../services/storage-keys';
 
-jest.mock('../services/backend', () => ({ apiFetch: jest.fn(), platformFetch: jest.requireActual('../services/timed-fetch').platformFetch }));
+jest.mock('../services/api/exchange');
 
 const items = secureItems;
-const apiMock = jest.mocked(apiFetch);
+const apiMock = backend;
 
-const serve = (routes: Record<string, Route>) => serveRequests(apiFetch, routes);
+/** The exchange-rate service, asked after every complete load. */
+const RATES = `${RATES_BASE_URL}/v6/latest/NGN`;
+let ratesReply: unknown;
+const serve = (routes: Record<string, Route>) => serveRequests({ [RATES]: () => ratesReply, ...routes });
 
-const requested = () => apiMock.mock.calls.map(([path]) => path);
-const bodyOf = (path: string) => {
-  const call = apiMock.mock.calls.find(([p]) => p === path);
-  return call?.[1]?.body;
-};
+const requested = () => apiMock.mock.calls.map(([path]) => path).filter((path) => path !== RATES);
+const ratesAsked = () => apiMock.mock.calls.filter(([path]) => path === RATES).length;
+const bodyOf = sentBody;
 
 
 const profileOf = (displayName: string) => ({ success: true, data: { displayName, handle: `@${displayName.toLowerCase()}`, avatarUrl: null } });
@@ -31,14 +32,12 @@ const signedInRoutes = (name = 'Ada'): Record<string, Route> => ({
   }),
 });
 
-let ratesFetch: jest.Mock;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   items.clear();
   apiMock.mockReset();
-  ratesFetch = jest.fn(async () => ({ json: async () => ({ result: 'success', rates: { USD: 0.0005, EUR: 0.0004, GBP: 0.0008 } }) }));
-  global.fetch = ratesFetch;
+  ratesReply = { result: 'success', rates: { USD: 0.0005, EUR: 0.0004, GBP: 0.0008 } };
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -57,7 +56,7 @@ describe('UserProvider start-up load', () => {
     const { result } = await renderStore();
 
     expect(apiMock).not.toHaveBeenCalled();
-    expect(ratesFetch).not.toHaveBeenCalled();
+    expect(ratesAsked()).toBe(0);
     expect(result.current.profile).toEqual({ name: 'Guest User', handle: '@guest', avatarUri: '' });
     expect(result.current.walletBalances).toEqual({ NGN: 0, USD: 0, EUR: 0, GBP: 0 });
   });
@@ -69,7 +68,7 @@ describe('UserProvider start-up load', () => {
 
     await waitFor(() => expect(result.current.exchangeRates.USD).toBe(2000));
     expect(requested()).toEqual(['/users/profile', '/wallets', '/wallets/transactions']);
-    expect(ratesFetch).toHaveBeenCalledWith(`${RATES_BASE_URL}/v6/latest/NGN`, expect.anything());
+    expect(ratesAsked()).toBe(1);
     expect(result.current.profile).toEqual({ name: 'Ada', handle: '@ada', avatarUri: '' });
     expect(result.current.walletBalances).toEqual({ NGN: 5000, USD: 0, EUR: 0, GBP: 0 });
     expect(result.current.transactions).toEqual([expect.objectContaining({ id: 't1', type: 'withdrawal', status: 'completed' })]);
@@ -82,7 +81,7 @@ describe('UserProvider start-up load', () => {
     const { result } = await renderStore();
 
     expect(requested()).toEqual(['/users/profile']);
-    expect(ratesFetch).not.toHaveBeenCalled();
+    expect(ratesAsked()).toBe(0);
     expect(warn).toHaveBeenCalledWith('Failed to sync backend user profiles', expect.any(Error));
     expect(result.current.profile.name).toBe('Guest User');
   });
@@ -183,7 +182,7 @@ describe('UserProvider account operations', () => {
 
     await act(() => result.current.updateProfile(fields));
 
-    expect(apiMock.mock.calls[0]).toEqual(['/users/profile', { method: 'PUT', body }]);
+    expect(apiMock.mock.calls[0]).toEqual(['/users/profile', { method: 'PUT', body: JSON.parse(body) }]);
     expect(requested()).toEqual(['/users/profile', '/users/profile', '/wallets', '/wallets/transactions']);
   });
 

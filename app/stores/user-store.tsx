@@ -1,11 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorText, replyMessage } from '../services/api/api-error';
-import { createAuthApi } from '../services/api/auth';
-import { createNotificationsApi } from '../services/api/notifications';
-import { createUsersApi, type ProfileUpdate } from '../services/api/users';
-import { createWalletsApi } from '../services/api/wallets';
-import { RATES_BASE_URL } from '../services/api-config';
-import { apiFetch, platformFetch } from '../services/backend';
+import { errorText, NotSignedInError, replyMessage } from '../services/api/api-error';
+import { auth } from '../services/api/auth';
+import { notifications } from '../services/api/notifications';
+import { users, type ProfileUpdate } from '../services/api/users';
+import { wallets } from '../services/api/wallets';
 import type { BankAccount } from '../services/bank-account';
 import { readAuthTokens, sessionTokens } from '../services/session-tokens';
 import {
@@ -53,11 +51,6 @@ export interface UserState {
 
 const UserContext = createContext<UserState | null>(null);
 
-const auth = createAuthApi(apiFetch);
-const users = createUsersApi(apiFetch);
-const wallets = createWalletsApi(apiFetch);
-const notifications = createNotificationsApi(apiFetch);
-
 async function settle(work: () => Promise<unknown>, fallback: string): Promise<SessionResult> {
   try {
     await work();
@@ -83,8 +76,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
   const loadRates = useCallback(async () => {
     try {
-      const response = await platformFetch(`${RATES_BASE_URL}/v6/latest/NGN`);
-      const rates = toExchangeRates(await response.json());
+      const rates = toExchangeRates(await wallets.rates());
       if (rates) setExchangeRates(rates);
     } catch {
       // the fixed rates stay
@@ -95,19 +87,17 @@ export function UserProvider({ children }: { children: ReactNode }) {
     const started = session.current;
     const stillCurrent = () => session.current === started;
     try {
-      const token = await sessionTokens.getAccessToken();
-      if (!token) return false;
-      const profileReply = await users.getProfile();
+      const profileReply = await users.profile();
       if (!profileReply.data) throw new Error('Profile reply without data');
       if (!stillCurrent()) return false;
       setProfile(toProfile(profileReply.data));
 
-      const walletsReply = await wallets.getWallets();
+      const walletsReply = await wallets.list();
       if (!Array.isArray(walletsReply.data)) throw new Error('Wallets reply without data');
       if (!stillCurrent()) return false;
       setWalletBalances(toBalances(walletsReply.data));
 
-      const transactionsReply = await wallets.getTransactions();
+      const transactionsReply = await wallets.transactions();
       if (!Array.isArray(transactionsReply.data)) throw new Error('Transactions reply without data');
       if (!stillCurrent()) return false;
       setTransactions(transactionsReply.data.map(toTransaction));
@@ -115,7 +105,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
       void loadRates();
       return true;
     } catch (error) {
-      console.warn('Failed to sync backend user profiles', error);
+      // Without a stored sign-in there is nothing to load.
+      if (!(error instanceof NotSignedInError)) console.warn('Failed to sync backend user profiles', error);
       return false;
     } finally {
       setIsLoaded(true);

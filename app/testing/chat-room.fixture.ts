@@ -1,4 +1,5 @@
 import type { ChatReaction } from '@vemora/protocol';
+import { chatPaths } from '../services/api/chats';
 import { deferred } from './deferred';
 import type { ChatMessage } from '../services/chat/chat-message';
 import { createChatRoom, type ChatRoomDeps } from '../services/chat/chat-room';
@@ -83,11 +84,17 @@ export function roomHarness(over: Partial<ChatRoomDeps> = {}) {
     room: 'room1',
     cacheKey: 'chat_messages_v1_room1',
     profile: () => ({ name: 'Ada', handle: '@ada', avatarUri: 'https://x/ada.png' }),
-    chatFetch: async <T>(path: string, options?: { body?: unknown }) => {
-      requests.push({ path, body: options?.body });
+    history: async (roomId, page) => {
+      requests.push({ path: chatPaths.history(roomId, page) });
       const reply = deferred<unknown>();
       history.push(reply);
-      return reply.promise as Promise<T>;
+      return reply.promise as never;
+    },
+    react: async (messageId, emoji) => {
+      requests.push({ path: chatPaths.react(messageId), body: { emoji } });
+      const reply = deferred<unknown>();
+      history.push(reply);
+      return reply.promise as never;
     },
     store,
     socketUrl: 'ws://host',

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CardListRow, SkeletonCard } from '../../controls/CardList';
 import { SearchBar } from '../../controls/SearchBar';
 import type { ApiCommunity } from '../../services/api/communities';
-import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
+import { loadExploreList, visibleExplore } from '../../services/explore';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useCommunities } from '../../stores/communities-store';
 import { type Palette, usePalette } from '../../theme/theme';
@@ -24,32 +24,6 @@ export const CATEGORIES: { label: string; icon: IconName }[] = [
   { label: 'Science', icon: 'flask' },
   { label: 'Education', icon: 'school' },
 ];
-
-/**
- * The public list in server order, kept where the name or the category contains the
- * search text (any case) and, with a category chosen, the category is exactly that one.
- */
-export function visibleExplore(list: ApiCommunity[], search: string, category: string | null): ApiCommunity[] {
-  const needle = search.toLowerCase();
-  return list.filter((item) => {
-    const name = (item.name ?? '').toLowerCase();
-    const itemCategory = item.category ?? '';
-    if (!name.includes(needle) && !itemCategory.toLowerCase().includes(needle)) return false;
-    return category === null || itemCategory === category;
-  });
-}
-
-/** The public list, or null when it was refused or could not be read. */
-async function fetchPublicList(): Promise<ApiCommunity[] | null> {
-  try {
-    const reply = await directRequest<ApiCommunity[]>(apiPath`/communities`);
-    if (!replySucceeded(reply)) return null;
-    return Array.isArray(reply.body.data) ? reply.body.data : [];
-  } catch (error) {
-    console.warn('Failed to load communities for Explore', error);
-    return null;
-  }
-}
 
 function listHeading(search: string, category: string | null): string {
   if (search !== '') return 'Search Results';
@@ -73,10 +47,10 @@ export default function ExploreScreen() {
   }, []);
 
   useEffect(() => {
-    void fetchPublicList().then(applyList);
+    void loadExploreList().then(applyList);
   }, [applyList]);
 
-  const { refreshing, onRefresh } = usePullRefresh(async () => applyList(await fetchPublicList()));
+  const { refreshing, onRefresh } = usePullRefresh(async () => applyList(await loadExploreList()));
 
   const joinedIds = useMemo(() => new Set(communities.map((c) => c.id)), [communities]);
   const visible = useMemo(() => visibleExplore(list, search, category), [list, search, category]);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { copyText } from '../../platform/clipboard';
 import { pickLibraryImages, requestLibraryPermission } from '../../platform/image-picker';
 import { BACKEND_HOST } from '../../services/api-config';
-import { directRequest } from '../../services/direct-request';
+import { backend } from '../../testing/backend';
 import { uploadImage } from '../../services/media-upload';
 import { triggerAlert } from '../../controls/AlertHost';
 import { toCommunity, type Community } from '../../stores/community-data';
@@ -18,7 +18,7 @@ jest.mock('../../platform/image-picker', () => ({ requestLibraryPermission: jest
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../services/media-upload', () => ({ uploadImage: jest.fn() }));
 jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../services/direct-request');
+jest.mock('../../services/api/exchange');
 
 const mockStore = {
   communities: [] as Community[],
@@ -30,7 +30,7 @@ jest.mock('../../stores/communities-store', () => ({ useCommunities: () => mockS
 
 const alert = jest.mocked(triggerAlert);
 const upload = jest.mocked(uploadImage);
-const request = jest.mocked(directRequest);
+const request = backend;
 const picker = jest.mocked(pickLibraryImages);
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -191,7 +191,6 @@ describe('editing a community', () => {
     expect(request).toHaveBeenLastCalledWith('/communities/c1', {
       method: 'PATCH',
       body: { description: 'New', catalogImages: ['https://cdn.test/a.jpg', 'https://cdn.test/png;base64,AAAA'] },
-      readBody: false,
     });
     expect(mockStore.updateCommunityDetails).toHaveBeenCalledWith('c1', expect.objectContaining({ description: 'New', benefits: ['Weekly calls'] }));
     expect(mockStore.refreshCommunities).toHaveBeenCalled();

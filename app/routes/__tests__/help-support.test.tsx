@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openLink } from '../../platform/open-link';
-import { directRequest } from '../../services/direct-request';
+import { backend, type BackendReply } from '../../testing/backend';
 import { triggerAlert } from '../../controls/AlertHost';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
@@ -10,9 +10,9 @@ const mockRouter = { back: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../platform/open-link', () => ({ openLink: jest.fn() }));
-jest.mock('../../services/direct-request');
+jest.mock('../../services/api/exchange');
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 const flush = () => act(async () => {});
 const button = (name: string) => screen.getByRole('button', { name });
@@ -51,7 +51,7 @@ describe('HelpSupportScreen', () => {
   });
 
   it('sends the message trimmed; Cancel while it goes closes the sheet and the success still empties the text', async () => {
-    const reply = deferred<Awaited<ReturnType<typeof directRequest>>>();
+    const reply = deferred<BackendReply>();
     request.mockReturnValue(reply.promise);
     await renderWithTheme(<HelpSupportScreen />);
     await write('  My payout is late.  ');
@@ -74,7 +74,7 @@ describe('HelpSupportScreen', () => {
     [async () => ({ status: 500, body: { success: false } }), 'Failed to send message.'],
     [async () => Promise.reject(new SyntaxError('Unexpected token <')), 'Something went wrong. Please try again.'],
   ])('keeps the text when sending fails', async (answer, message) => {
-    request.mockImplementation(answer as unknown as typeof directRequest);
+    request.mockImplementation(answer as unknown as typeof backend);
     await renderWithTheme(<HelpSupportScreen />);
     await write('Help');
     expect(alert).toHaveBeenCalledWith('Error', message);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { directRequest } from '../../services/direct-request';
+import { backend } from '../../testing/backend';
 import { triggerAlert } from '../../controls/AlertHost';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
@@ -8,9 +8,9 @@ import NotificationsSettingsScreen from '../notifications-settings';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }) }));
 jest.mock('../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../services/direct-request');
+jest.mock('../../services/api/exchange');
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 const flush = () => act(async () => {});
 const switchOf = (label: string) => screen.getByRole('switch', { name: label });
@@ -20,7 +20,7 @@ const values = () => LABELS.map(valueOf);
 
 function answer(load: unknown, save: () => Promise<unknown> = async () => ({ status: 200, body: { success: true } })) {
   request.mockImplementation((async (_path: string, options?: { method?: string }) =>
-    options?.method === 'PUT' ? save() : { status: 200, body: load }) as typeof directRequest);
+    options?.method === 'PUT' ? save() : { status: 200, body: load }) as typeof backend);
 }
 
 async function open() {

@@ -7,7 +7,7 @@ import {
   isBiometricsAvailable,
   isBiometricsEnabled,
 } from '../../services/biometrics';
-import { directRequest } from '../../services/direct-request';
+import { backend } from '../../testing/backend';
 import { triggerAlert, type AlertButton } from '../../controls/AlertHost';
 import { renderWithTheme } from '../../testing/render';
 import { secureItems } from '../../testing/requests';
@@ -23,9 +23,9 @@ jest.mock('../../services/biometrics', () => ({
   isBiometricsAvailable: jest.fn(),
   isBiometricsEnabled: jest.fn(),
 }));
-jest.mock('../../services/direct-request');
+jest.mock('../../services/api/exchange');
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 const flush = () => act(async () => {});
 const field = (label: string) => screen.getByLabelText(label);
@@ -71,7 +71,7 @@ beforeEach(() => {
     const reply = replies[`${options?.method ?? 'GET'} ${path}`];
     if (!reply) throw new Error(`unexpected ${path}`);
     return reply();
-  }) as typeof directRequest);
+  }) as typeof backend);
 });
 
 describe('PrivacySettingsScreen privacy and biometrics', () => {

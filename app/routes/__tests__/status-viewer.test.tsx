@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { directRequest } from '../../services/direct-request';
+import { backend } from '../../testing/backend';
 import { secureItems } from '../../testing/requests';
 import StatusViewerScreen from '../status-viewer';
 import { USER_TOKEN_KEY } from '../../services/storage-keys';
@@ -9,12 +9,10 @@ import { renderWithTheme } from '../../testing/render';
 const mockRouter = { back: jest.fn() };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
-jest.mock('../../services/direct-request', () => ({
-  ...jest.requireActual('../../services/direct-request'),
-  directRequest: jest.fn(async () => ({ status: 200, body: { success: true } })),
-}));
+jest.mock('../../services/api/exchange');
 
-const request = jest.mocked(directRequest);
+const request = backend;
+request.mockImplementation(async () => ({ status: 200, body: { success: true } }));
 const fillWidth = () => StyleSheet.flatten(screen.getByTestId('status-progress').props.style).width;
 
 async function open(params: Record<string, string>) {

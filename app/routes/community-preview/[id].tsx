@@ -8,9 +8,7 @@ import { Button } from '../../controls/Button';
 import { AutoPressPayment } from '../../platform/auto-press-payment';
 import { shareText } from '../../platform/share';
 import { STOCK_LEADER_IMAGE } from '../../services/api-config';
-import type { ApiCommunity } from '../../services/api/communities';
-import { joinCardPrice, previewFromApi, previewFromStore, type CommunityPreview } from '../../services/community-preview';
-import { apiPath, directRequest, replySucceeded } from '../../services/direct-request';
+import { joinCardPrice, loadPreview, previewFromStore, type CommunityPreview } from '../../services/community-preview';
 import { communityInviteLink } from '../../services/invite-link';
 import { useJoinCommunity } from '../../hooks/use-join-community';
 import { triggerAlert } from '../../controls/AlertHost';
@@ -29,18 +27,6 @@ const DEFAULT_BENEFITS: { text: string; icon: IconName }[] = [
 
 type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'shown'; record: CommunityPreview };
 
-/** The server's community, or null when the reply is not a success or cannot be read. */
-async function fetchPreview(id: string, joinedIds: ReadonlySet<string>): Promise<CommunityPreview | null> {
-  try {
-    const reply = await directRequest<ApiCommunity>(apiPath`/communities/${id}`);
-    const data = reply.body.data;
-    if (!replySucceeded(reply) || !data || typeof data !== 'object' || typeof data.id !== 'string') return null;
-    return previewFromApi(data, joinedIds);
-  } catch {
-    return null;
-  }
-}
-
 export default function CommunityPreviewScreen() {
   const router = useRouter();
   const palette = usePalette();
@@ -58,7 +44,7 @@ export default function CommunityPreviewScreen() {
   useEffect(() => {
     if (opening.held) return;
     let alive = true;
-    void fetchPreview(String(id ?? ''), opening.joinedIds).then((record) => {
+    void loadPreview(String(id ?? ''), opening.joinedIds).then((record) => {
       if (alive) setLoaded(record ? { state: 'shown', record } : { state: 'missing' });
     });
     return () => {

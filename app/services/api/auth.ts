@@ -1,17 +1,21 @@
-import type { ApiEnvelope, AuthTokens, RequestFn } from './types';
+import { apiPath } from './api-path';
+import { request } from './backend';
+import { SCREEN_SUCCESS, SESSION } from './policies';
+import type { ApiEnvelope, AuthTokens } from './types';
 
-const post = (body: unknown) => ({ method: 'POST', body: JSON.stringify(body) });
+const post = (body: unknown) => ({ method: 'POST' as const, body });
 
-/** "/auth": sign-up, codes, sign-in and password reset. */
-export function createAuthApi(request: RequestFn) {
-  return {
-    login: (email: string, password: string) => request<AuthTokens>('/auth/login', post({ email, password })),
-    register: (body: { displayName: string; email: string; phoneNumber: string | null; password: string; handle: string }) =>
-      request<ApiEnvelope>('/auth/register', post(body)),
-    verifyOtp: (email: string, code: string) => request<AuthTokens>('/auth/verify-otp', post({ email, code })),
-    resendOtp: (email: string) => request<ApiEnvelope>('/auth/resend-otp', post({ email })),
-    requestPasswordReset: (email: string) => request<ApiEnvelope>('/auth/request-password-reset', post({ email })),
-    resetPassword: (email: string, code: string, newPassword: string) =>
-      request<ApiEnvelope>('/auth/reset-password', post({ email, code, newPassword })),
-  };
-}
+/** "/auth": sign-up, codes, sign-in, password reset and change. */
+export const auth = {
+  login: async (email: string, password: string) => request<AuthTokens>(SESSION, apiPath`/auth/login`, post({ email, password })),
+  register: async (body: { displayName: string; email: string; phoneNumber: string | null; password: string; handle: string }) =>
+    request<ApiEnvelope>(SESSION, apiPath`/auth/register`, post(body)),
+  verifyOtp: async (email: string, code: string) => request<AuthTokens>(SESSION, apiPath`/auth/verify-otp`, post({ email, code })),
+  resendOtp: async (email: string) => request<ApiEnvelope>(SESSION, apiPath`/auth/resend-otp`, post({ email })),
+  requestPasswordReset: async (email: string) => request<ApiEnvelope>(SESSION, apiPath`/auth/request-password-reset`, post({ email })),
+  resetPassword: async (email: string, code: string, newPassword: string) =>
+    request<ApiEnvelope>(SESSION, apiPath`/auth/reset-password`, post({ email, code, newPassword })),
+  /** The privacy screen's own request: a success is the reply's `success`. */
+  changePassword: async (currentPassword: string, newPassword: string) =>
+    request<ApiEnvelope>(SCREEN_SUCCESS, apiPath`/auth/change-password`, post({ currentPassword, newPassword })),
+};

@@ -1,5 +1,8 @@
-import type { CommunityRecord, MuteState, SubscriptionPlanRecord } from '@vemora/protocol/rest';
-import type { ApiEnvelope, Received, RequestFn, Widened } from './types';
+import type { CommunityRecord, MeetingRecord, MemberRecord, MuteState, SubscriptionPlanRecord } from '@vemora/protocol/rest';
+import { apiPath } from './api-path';
+import { request } from './backend';
+import { SCREEN_STATUS, SCREEN_SUCCESS, signedIn, STORE } from './policies';
+import type { ApiEnvelope, Received, Widened } from './types';
 
 type ApiSubscriptionPlan = Received<
   Widened<SubscriptionPlanRecord, 'price' | 'billingFrequency', string>,
@@ -27,22 +30,55 @@ export interface NewCommunityBody {
   plans?: { name: string; price: number; currency: string; billingFrequency: string }[];
 }
 
-/** Community ids go into paths as one encoded segment. */
-const segment = (id: string) => encodeURIComponent(id);
-
-/** "/communities": the user's communities, creation, mute and leave. */
-export function createCommunitiesApi(request: RequestFn) {
-  return {
-    mine: () => request<ApiEnvelope<ApiCommunity[]>>('/communities/mine'),
-    create: (body: NewCommunityBody) =>
-      request<ApiEnvelope<ApiCommunity>>('/communities', { method: 'POST', body: JSON.stringify(body) }),
-    mute: (id: string, durationMinutes?: number) =>
-      request<ApiEnvelope<MuteState>>(
-        `/communities/${segment(id)}/mute`,
-        durationMinutes === undefined
-          ? { method: 'PATCH' }
-          : { method: 'PATCH', body: JSON.stringify({ durationMinutes }), headers: { 'Content-Type': 'application/json' } },
-      ),
-    leave: (id: string) => request<ApiEnvelope>(`/communities/${segment(id)}/leave`, { method: 'DELETE' }),
-  };
+/** What an edit of a community may change. */
+export interface CommunityChanges {
+  name?: string;
+  description?: string;
+  chatMode?: string;
+  catalogImages?: string[];
+  benefits?: string[];
+  restrictContactSharing?: boolean;
+  avatarUrl?: string;
+  coverImage?: string;
+  isPaid?: boolean;
+  plans?: { name: string; price: number; currency: string; billingFrequency: string }[];
 }
+
+export type ApiMember = Received<MemberRecord, 'id'>;
+
+/**
+ * "/communities": the communities store's own calls (the user's communities, creation, mute,
+ * leave), and the screens' (a community's page, the public list, joining, members,
+ * reporting, deleting and editing, and its meetings).
+ */
+export const communities = {
+  /** The store's load: only with a stored sign-in. */
+  mine: async () => request<ApiEnvelope<ApiCommunity[]>>(signedIn(STORE), apiPath`/communities/mine`),
+  create: async (body: NewCommunityBody) => request<ApiEnvelope<ApiCommunity>>(STORE, apiPath`/communities`, { method: 'POST', body }),
+  /** With a duration the body names it; without one (the chat's menu) there is none. */
+  mute: async (id: string, durationMinutes?: number) =>
+    request<ApiEnvelope<MuteState>>(
+      STORE,
+      apiPath`/communities/${id}/mute`,
+      durationMinutes === undefined ? { method: 'PATCH' } : { method: 'PATCH', body: { durationMinutes } },
+    ),
+  leave: async (id: string) => request<ApiEnvelope>(STORE, apiPath`/communities/${id}/leave`, { method: 'DELETE' }),
+
+  page: async (id: string) => request<ApiEnvelope<ApiCommunity & { chatMode?: string }>>(SCREEN_SUCCESS, apiPath`/communities/${id}`),
+  publicList: async () => request<ApiEnvelope<ApiCommunity[]>>(SCREEN_SUCCESS, apiPath`/communities`),
+  join: async (id: string) => request<ApiEnvelope>(SCREEN_SUCCESS, apiPath`/communities/${id}/join`, { method: 'POST', body: {} }),
+  members: async (id: string) => request<ApiEnvelope<ApiMember[]>>(signedIn(SCREEN_SUCCESS), apiPath`/communities/${id}/members`),
+  /** Judged by its status alone: 409 means the user reported it already. */
+  report: async (id: string, reason: string) =>
+    request<void>(signedIn(SCREEN_STATUS), apiPath`/communities/${id}/report`, { method: 'POST', body: { reason } }),
+  remove: async (id: string) => request<ApiEnvelope>(SCREEN_SUCCESS, apiPath`/communities/${id}`, { method: 'DELETE' }),
+  /** Judged by its status alone. */
+  edit: async (id: string, changes: CommunityChanges) =>
+    request<void>(SCREEN_STATUS, apiPath`/communities/${id}`, { method: 'PATCH', body: changes }),
+
+  meetings: async (id: string) => request<ApiEnvelope<MeetingRecord[]>>(signedIn(SCREEN_SUCCESS), apiPath`/communities/${id}/meetings`),
+  scheduleMeeting: async (id: string, meeting: { title: string; link: string; scheduledAt: string }) =>
+    request<ApiEnvelope<MeetingRecord>>(signedIn(SCREEN_SUCCESS), apiPath`/communities/${id}/meetings`, { method: 'POST', body: meeting }),
+  removeMeeting: async (id: string, meetingId: string) =>
+    request<ApiEnvelope>(signedIn(SCREEN_SUCCESS), apiPath`/communities/${id}/meetings/${meetingId}`, { method: 'DELETE' }),
+};

@@ -15,14 +15,3 @@ export type Widened<T, K extends keyof T, W> = Omit<T, K> & { [P in K]: T[P] | W
 
 /** The top-level reply of sign-in, code verification and renewal. */
 export type AuthTokens = Received<Pick<TokenReply, 'accessToken' | 'refreshToken'>, 'accessToken'>;
-
-export interface RequestOptions {
-  method?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-/** A client call: the parsed body of a 2xx reply, or an ApiError. */
-export type RequestFn = <T = ApiEnvelope>(path: string, options?: RequestOptions) => Promise<T>;
-
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response>;

@@ -1,5 +1,10 @@
 import type { TransactionRecord, WalletRecord, WithdrawalRecord } from '@vemora/protocol/rest';
-import type { ApiEnvelope, Received, RequestFn, Widened } from './types';
+import { RATES_BASE_URL } from '../api-config';
+import { apiPath } from './api-path';
+import { request } from './backend';
+import { SESSION } from './policies';
+import type { Policy } from './request-core';
+import type { ApiEnvelope, Received, Widened } from './types';
 
 export type ApiWallet = Received<Widened<WalletRecord, 'balance', number>, 'currency' | 'balance'>;
 
@@ -16,12 +21,15 @@ interface WithdrawalRequest {
   accountName: string;
 }
 
-/** "/wallets": balances, transactions and withdrawals. */
-export function createWalletsApi(request: RequestFn) {
-  return {
-    getWallets: () => request<ApiEnvelope<ApiWallet[]>>('/wallets'),
-    getTransactions: () => request<ApiEnvelope<ApiTransaction[]>>('/wallets/transactions'),
-    withdraw: (body: WithdrawalRequest) =>
-      request<ApiEnvelope<Received<WithdrawalRecord>>>('/wallets/withdraw', { method: 'POST', body: JSON.stringify(body) }),
-  };
-}
+/** The public exchange-rate service: no token, no headers, its reply read whatever its status. */
+const RATES: Policy = { renew: 'never', token: 'none', success: 'any', contentType: 'with-body' };
+
+/** "/wallets": balances, transactions and withdrawals; and the Naira rates they are shown in. */
+export const wallets = {
+  list: async () => request<ApiEnvelope<ApiWallet[]>>(SESSION, apiPath`/wallets`),
+  transactions: async () => request<ApiEnvelope<ApiTransaction[]>>(SESSION, apiPath`/wallets/transactions`),
+  withdraw: async (body: WithdrawalRequest) =>
+    request<ApiEnvelope<Received<WithdrawalRecord>>>(SESSION, apiPath`/wallets/withdraw`, { method: 'POST', body }),
+  /** The rate service's latest rates for base NGN. */
+  rates: async () => request<unknown>(RATES, { url: `${RATES_BASE_URL}/v6/latest/NGN` }),
+};

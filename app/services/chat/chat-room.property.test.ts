@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 import type { ChatReaction } from '@vemora/protocol';
+import { chatPaths } from '../api/chats';
 import { createChatRoom, type ChatRoom } from './chat-room';
 import { deferred, flush, manualTimers, memoryStore, type Deferred } from '../../testing/chat-room.fixture';
 import { FakeSocket } from '../../testing/fake-socket';
@@ -226,15 +227,15 @@ function world(deleteFails: boolean) {
     room: 'room1',
     cacheKey: 'chat_messages_v1_room1',
     profile: () => ({ name: 'A', handle: '@ada', avatarUri: '' }),
-    chatFetch: async <T>(path: string, options?: { body?: unknown }) => {
-      const react = /^\/chats\/messages\/([^/]+)\/react$/.exec(path);
-      if (react) {
-        const list = server.react('A', decodeURIComponent(react[1]!), (options?.body as { emoji: string }).emoji);
-        return (list ? { success: true, data: { reactions: list } } : { success: false }) as T;
-      }
+    react: async (messageId, emoji) => {
+      const list = server.react('A', messageId, emoji);
+      return list ? { success: true, data: { reactions: list } } : { success: false };
+    },
+    history: async (roomId, page) => {
+      const path = chatPaths.history(roomId, page);
       const request: HistoryRequest = { path, reply: deferred(), after: { socket: server.socket, frames: server.socket?.sent.length ?? 0 } };
       histories.push(request);
-      return request.reply.promise as Promise<T>;
+      return request.reply.promise as never;
     },
     store: memoryStore(),
     socketUrl: 'ws://model',

@@ -12,7 +12,7 @@ import {
   type PageSpan,
   type ReactionsMap,
 } from './chat-message';
-import type { ChatFetch } from './chat-client';
+import type { ChatReply } from '../api/chats';
 import { createConnection, type ConnectionPhase, type RenewalOutcome, type SocketFactory } from './connection';
 import { createCacheWriter, readChatCache, type TextStore } from './message-cache';
 import { applyServerFrame, emptyRoomState, parseServerFrame, reactLocally, withReactions, type RoomState } from './room-frames';
@@ -74,7 +74,10 @@ export interface ChatRoomDeps {
   room: string;
   cacheKey: string;
   profile: () => ChatProfile;
-  chatFetch: ChatFetch;
+  /** A page of the room's history, newest first; the reply's body whatever its status. */
+  history: (room: string, page: { before?: number; limit: number }) => Promise<ChatReply<unknown[]>>;
+  /** The user's reaction to a message; the reply lists its reactions. */
+  react: (messageId: string, emoji: string) => Promise<ChatReply<Partial<ReactionsReply>>>;
   store: TextStore;
   socketUrl: string;
   createSocket: SocketFactory;
@@ -197,9 +200,6 @@ export function createChatRoom(deps: ChatRoomDeps) {
 
   type HistoryBody = { success?: unknown; data?: unknown; message?: unknown };
 
-  const historyPath = (before?: number) =>
-    `/chats/${encodeURIComponent(deps.room)}/messages?${before === undefined ? '' : `before=${before}&`}limit=${pageSize}`;
-
   /** The page's messages, oldest first, and where it starts: null when it reaches the room's start. */
   function readPage(body: HistoryBody & { data: unknown[] }) {
     const items = body.data.flatMap((item) => {
@@ -228,7 +228,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
     const window = openLoadWindow();
     windows.add(window);
     try {
-      return { body: await deps.chatFetch<HistoryBody>(historyPath(before)), window };
+      return { body: await deps.history(deps.room, { before, limit: pageSize }), window };
     } finally {
       windows.delete(window);
     }
@@ -464,10 +464,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
       record((window) => window.reacted.add(messageId));
       publish({ reactions: withReactions(snapshot.reactions, messageId, reactLocally(snapshot.reactions[messageId] ?? [], emoji)) });
       try {
-        const body = await deps.chatFetch<{ success?: unknown; data?: Partial<ReactionsReply> }>(
-          `/chats/messages/${encodeURIComponent(messageId)}/react`,
-          { method: 'POST', body: { emoji } },
-        );
+        const body = await deps.react(messageId, emoji);
         if (!closed && body?.success === true && Array.isArray(body.data?.reactions)) {
           record((window) => window.reacted.add(messageId));
           publish({ reactions: withReactions(snapshot.reactions, messageId, body.data.reactions) });

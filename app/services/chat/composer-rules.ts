@@ -1,6 +1,5 @@
 import type { SendableType } from '@vemora/protocol';
-
-export type UploadPath = '/media/upload' | '/media/upload-media' | '/media/upload-file';
+import type { UploadPath } from '../api/media';
 
 /** How a picked document is uploaded and sent, by its MIME type. */
 export function documentSend(mimeType: string | null | undefined, name: string): {

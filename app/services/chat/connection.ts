@@ -1,5 +1,6 @@
 import { CLOSE_UNAUTHORIZED } from '@vemora/protocol';
 import type { Timers } from './timers';
+import type { RenewalOutcome } from '../api/request-core';
 
 /** First reconnection wait; it doubles with each further attempt. */
 export const RECONNECT_BASE_MS = 1000;
@@ -25,7 +26,7 @@ export const SOCKET_OPEN = 1;
 export type SocketFactory = (url: string) => ChatSocket;
 
 /** How a renewal asked for by a refused socket ended. */
-export type RenewalOutcome = 'renewed' | 'refused' | 'unreachable';
+export type { RenewalOutcome };
 
 /**
  * idle: not started; connecting: a socket is opening (or the token is being read);

@@ -1,23 +1,14 @@
 import { errorText } from '../api/api-error';
-import { apiPath, directRequest, replyAccepted } from '../direct-request';
-import type { ChatFetch } from './chat-client';
+import { chats } from '../api/chats';
 
 export const FORWARD_FAILED = 'Could not forward the message. Please try again.';
 export const REPORT_FAILED = 'Could not submit report. Try again.';
 export const MESSAGE_REPORT_REASONS = ['Spam', 'Harassment', 'Hate speech', 'Misinformation'] as const;
 
-interface Envelope {
-  success?: unknown;
-  message?: unknown;
-}
-
 /** Posts a text to another community's room; true when the server took it. */
-export async function forwardText(chatFetch: ChatFetch, room: string, text: string): Promise<boolean> {
+export async function forwardText(room: string, text: string): Promise<boolean> {
   try {
-    const body = await chatFetch<Envelope>(apiPath`/chats/${room}/messages`, {
-      method: 'POST',
-      body: { content: text, messageType: 'TEXT' },
-    });
+    const body = await chats.forward(room, text);
     return body?.success === true;
   } catch {
     return false;
@@ -25,9 +16,9 @@ export async function forwardText(chatFetch: ChatFetch, room: string, text: stri
 }
 
 /** Reports a message; gives the alert that tells how it went. */
-export async function reportMessage(chatFetch: ChatFetch, messageId: string, reason: string): Promise<{ title: string; message: string }> {
+export async function reportMessage(messageId: string, reason: string): Promise<{ title: string; message: string }> {
   try {
-    const body = await chatFetch<Envelope>(apiPath`/chats/messages/${messageId}/report`, { method: 'POST', body: { reason } });
+    const body = await chats.report(messageId, reason);
     if (body?.success === true) return { title: 'Reported', message: 'Thank you. We will review this message.' };
     return { title: 'Error', message: typeof body?.message === 'string' && body.message ? body.message : REPORT_FAILED };
   } catch (error) {
@@ -38,7 +29,8 @@ export async function reportMessage(chatFetch: ChatFetch, messageId: string, rea
 /** Deletes one's own message for everyone; true when the server took it. */
 export async function deleteForEveryone(messageId: string): Promise<boolean> {
   try {
-    return replyAccepted(await directRequest(apiPath`/chats/messages/${messageId}`, { method: 'DELETE' }));
+    await chats.deleteMessage(messageId);
+    return true;
   } catch {
     return false;
   }

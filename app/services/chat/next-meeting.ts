@@ -1,6 +1,5 @@
-import { apiPath, directRequest } from '../direct-request';
+import { communities } from '../api/communities';
 import { byStart, upcomingMeetings, type Meeting } from '../meetings';
-import { sessionTokens } from '../session-tokens';
 
 /**
  * The community's next meeting: the earliest still to begin, or null when none is. Undefined
@@ -8,10 +7,9 @@ import { sessionTokens } from '../session-tokens';
  */
 export async function loadNextMeeting(communityId: string, now: () => number = Date.now): Promise<Meeting | null | undefined> {
   try {
-    if (!(await sessionTokens.getAccessToken())) return undefined;
-    const reply = await directRequest<Meeting[]>(apiPath`/communities/${communityId}/meetings`);
-    if (reply.body.success !== true || !Array.isArray(reply.body.data)) return undefined;
-    return byStart(upcomingMeetings(reply.body.data, now()))[0] ?? null;
+    const reply = await communities.meetings(communityId);
+    if (!Array.isArray(reply.data)) return undefined;
+    return byStart(upcomingMeetings(reply.data, now()))[0] ?? null;
   } catch {
     return undefined;
   }

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ApiCommunity } from '../../../services/api/communities';
-import { directRequest } from '../../../services/direct-request';
+import { backend, type BackendReply } from '../../../testing/backend';
 import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
 import ExploreScreen from '../explore';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: {} }));
-jest.mock('../../../services/direct-request');
+jest.mock('../../../services/api/exchange');
 const mockStore = { communities: [{ id: 'mine' }] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
 
 const item = (id: string, name: string, category?: string, extra: Partial<ApiCommunity> = {}): ApiCommunity => ({
@@ -41,7 +41,7 @@ beforeEach(() => {
 
 describe('ExploreScreen', () => {
   it('shows skeleton rows until the list arrives, then marks joined ones and opens previews', async () => {
-    const reply = deferred<Awaited<ReturnType<typeof directRequest>>>();
+    const reply = deferred<BackendReply>();
     request.mockReturnValueOnce(reply.promise);
     await renderWithTheme(<ExploreScreen />);
     expect(request).toHaveBeenCalledWith('/communities');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { directRequest } from '../../../services/direct-request';
+import { backend } from '../../../testing/backend';
 import { triggerAlert } from '../../../controls/AlertHost';
 import { EXCHANGE_RATES, type WalletBalances } from '../../../stores/user-data';
 import type { BankAccount } from '../../../services/bank-account';
@@ -12,7 +12,7 @@ import WalletScreen from '../wallet';
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request');
+jest.mock('../../../services/api/exchange');
 
 const mockUser = {
   walletBalances: { NGN: 0, USD: 0, EUR: 0, GBP: 0 } as WalletBalances,
@@ -23,7 +23,7 @@ const mockUser = {
 jest.mock('../../../stores/user-store', () => ({ useUser: () => mockUser }));
 
 const alert = jest.mocked(triggerAlert);
-const request = jest.mocked(directRequest);
+const request = backend;
 const flush = () => act(async () => {});
 const field = (label: string) => screen.getByLabelText(label);
 const saved = { bankName: 'GTBank', accountNumber: '0123456789', accountName: 'Ada Obi' };
@@ -31,7 +31,7 @@ const saved = { bankName: 'GTBank', accountNumber: '0123456789', accountName: 'A
 /** Answers the account load with `account` (none: `data: null`) and each save with `save`. */
 function serveAccount(account: typeof saved | null, save: () => Promise<unknown> = async () => ({ status: 200, body: { success: true, data: saved } })) {
   request.mockImplementation((async (_path: string, options?: { method?: string }) =>
-    options?.method === 'PUT' ? save() : { status: 200, body: { success: true, data: account } }) as typeof directRequest);
+    options?.method === 'PUT' ? save() : { status: 200, body: { success: true, data: account } }) as typeof backend);
 }
 
 async function openWithdraw() {

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { copyText } from '../../../platform/clipboard';
 import { shareText } from '../../../platform/share';
 import { BACKEND_HOST } from '../../../services/api-config';
-import { directRequest } from '../../../services/direct-request';
+import { backend } from '../../../testing/backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
@@ -17,7 +17,7 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLo
 jest.mock('../../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request');
+jest.mock('../../../services/api/exchange');
 
 const mockStore = {
   communities: [] as Community[],
@@ -29,7 +29,7 @@ const mockStore = {
 };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 
 const members = [
@@ -181,12 +181,13 @@ describe('CommunityInfoScreen', () => {
     [409, 'Already Reported', 'You have already submitted a report for this community.'],
     [201, 'Report Submitted', 'Thank you. Our team will review this community.'],
     [500, 'Error', 'Could not submit report. Please try again.'],
-  ])('answers a report replied with %i by "%s"', async (status, heading, message) => {
-    replies['POST /communities/c1/report'] = { status, body: {} };
+  ])('answers a report replied with %i by "%s", whatever its body', async (status, heading, message) => {
+    // No body at all: only the status counts.
+    replies['POST /communities/c1/report'] = { status };
     await open(community('MEMBER'));
     fireEvent.press(button('Report community'));
     await answer('Spam or misleading');
-    expect(request).toHaveBeenCalledWith('/communities/c1/report', { method: 'POST', body: { reason: 'Spam or misleading' }, readBody: false });
+    expect(request).toHaveBeenCalledWith('/communities/c1/report', { method: 'POST', body: { reason: 'Spam or misleading' } });
     expect(alert).toHaveBeenLastCalledWith(heading, message);
   });
 

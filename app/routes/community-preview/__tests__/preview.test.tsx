@@ -3,8 +3,7 @@ import type { ComponentProps } from 'react';
 import type { AutoPressPayment } from '../../../platform/auto-press-payment';
 import { shareText } from '../../../platform/share';
 import { communityInviteLink } from '../../../services/invite-link';
-import { platformFetch } from '../../../services/timed-fetch';
-import { directRequest, type DirectReply } from '../../../services/direct-request';
+import { backend, type BackendReply } from '../../../testing/backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { Community } from '../../../stores/communities-store';
 import { deferred } from '../../../testing/deferred';
@@ -14,10 +13,9 @@ import CommunityPreviewScreen from '../[id]';
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 const mockParams = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams, router: {} }));
-jest.mock('../../../services/direct-request');
+jest.mock('../../../services/api/exchange');
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
-jest.mock('../../../services/timed-fetch', () => ({ ...jest.requireActual('../../../services/timed-fetch'), platformFetch: jest.fn() }));
 
 const mockStore = { communities: [] as Partial<Community>[], refreshCommunities: jest.fn(async () => undefined) };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
@@ -34,10 +32,10 @@ jest.mock('../../../platform/auto-press-payment', () => ({
   },
 }));
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 const flush = () => act(async () => {});
-const reply = (status: number, body: DirectReply<unknown>['body']): DirectReply<unknown> => ({ status, body });
+const reply = (status: number, body: unknown): BackendReply => ({ status, body });
 
 const api = (fields: Record<string, unknown> = {}) => ({
   id: 'c1',
@@ -64,12 +62,12 @@ const SESSION = {
 };
 
 /** Answers requests by path; each route gives the reply for that path. */
-function serve(routes: Record<string, (body: unknown) => DirectReply<unknown> | Promise<DirectReply<unknown>>>) {
+function serve(routes: Record<string, (body: unknown) => BackendReply | Promise<BackendReply>>) {
   request.mockImplementation((async (path: string, options?: { body?: unknown }) => {
     const route = routes[path];
     if (!route) throw new Error(`unexpected request ${path}`);
     return route(options?.body);
-  }) as typeof directRequest);
+  }) as typeof backend);
 }
 
 async function openPreview() {
@@ -81,12 +79,10 @@ const lastLauncher = () => mockLaunchers[mockLaunchers.length - 1]!;
 
 /** What the launcher's checkout sends to create the hosted payment, and where. */
 async function hostedPaymentOf(launcher: LauncherProps) {
-  const send = jest.mocked(platformFetch);
-  send.mockResolvedValueOnce({ ok: true, status: 200, json: async () => ({ data: { link: 'https://pay.test/abc' } }) } as Response);
+  request.mockResolvedValueOnce({ status: 200, body: { data: { link: 'https://pay.test/abc' } } });
   await expect(launcher.checkout.open()).resolves.toBe('https://pay.test/abc');
-  const [url, init] = send.mock.calls[send.mock.calls.length - 1]!;
-  const body = JSON.parse(String(init.body)) as Record<string, unknown> & { customer: { name: string } };
-  return { url, authorization: init.headers.Authorization, body };
+  const [url, call] = request.mock.calls[request.mock.calls.length - 1]!;
+  return { url, body: call?.body as Record<string, unknown> & { customer: { name: string } } };
 }
 const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1]!;
 
@@ -110,7 +106,7 @@ describe('CommunityPreviewScreen: what it shows', () => {
   });
 
   it('spins while the server is asked, then draws the community with its join card', async () => {
-    const pending = deferred<DirectReply<unknown>>();
+    const pending = deferred<BackendReply>();
     request.mockReturnValueOnce(pending.promise);
     await renderWithTheme(<CommunityPreviewScreen />);
     expect(screen.getByTestId('preview-loading')).toBeTruthy();
@@ -233,7 +229,7 @@ describe('CommunityPreviewScreen: joining a free community', () => {
     expect(screen.getByRole('button', { name: 'Open Community' })).toBeTruthy();
   });
 
-  it.each<[string, () => DirectReply<unknown>, string]>([
+  it.each<[string, () => BackendReply, string]>([
     ['refused with a message', () => reply(200, { success: false, message: 'You are banned' }), 'You are banned'],
     ['refused without one', () => reply(403, { success: false }), 'Could not join community. Try again.'],
     ['a lost connection', () => { throw new TypeError('Network request failed'); }, 'Failed to join. Check your connection and try again.'],
@@ -252,7 +248,7 @@ describe('CommunityPreviewScreen: joining a free community', () => {
 });
 
 describe('CommunityPreviewScreen: paying for a community', () => {
-  const routes = (extra: Record<string, (body: unknown) => DirectReply<unknown>> = {}) => ({
+  const routes = (extra: Record<string, (body: unknown) => BackendReply> = {}) => ({
     '/communities/c1': () => reply(200, { success: true, data: api() }),
     '/subscriptions/initiate': () => reply(201, { success: true, data: SESSION }),
     ...extra,
@@ -274,7 +270,7 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => DirectReply<unknown>, string]>([
+  it.each<[string, () => BackendReply, string]>([
     ['success true with an error status', () => reply(409, { success: true, data: SESSION, message: 'Already a member' }), 'Already a member'],
     ['a refusal without a message', () => reply(400, { success: false }), 'Could not initialize payment.'],
     ['a success without a usable session', () => reply(200, { success: true, data: { txRef: 'x' } }), 'Could not initialize payment.'],
@@ -294,7 +290,6 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     expect(lastLauncher().checkout.returnUrl).toBe(SESSION.redirectUrl);
     const hosted = await hostedPaymentOf(lastLauncher());
     expect(hosted.url).toBe(SESSION.checkoutUrl);
-    expect(hosted.authorization).toBe('Bearer PK-TEST');
     expect(hosted.body).toEqual({
       tx_ref: 'VEM-tx-1',
       amount: 1500,
@@ -354,7 +349,7 @@ describe('CommunityPreviewScreen: paying for a community', () => {
     expect(screen.queryByText('Join Now')).toBeNull();
   });
 
-  it.each<[string, () => DirectReply<unknown>, string]>([
+  it.each<[string, () => BackendReply, string]>([
     ['success true with an error status', () => reply(402, { success: true, message: 'Amount too small' }), 'Amount too small'],
     ['a refusal without a message', () => reply(400, { success: false }), 'Payment received but subscription setup failed. Contact support.'],
   ])('alerts "Error" when the verification is refused (%s)', async (_case, answer, message) => {

@@ -9,7 +9,7 @@ import { COMMUNITIES_CACHE_KEY } from '../../../services/storage-keys';
 
 const mockParams = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => mockParams }));
-jest.mock('../../../services/backend', () => ({ communitiesFetch: jest.fn() }));
+jest.mock('../../../services/api/exchange');
 
 // The store shows its cached list and, with no token stored, asks the server nothing.
 async function renderFor(id: string) {

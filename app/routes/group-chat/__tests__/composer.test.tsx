@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { pickDocument } from '../../../platform/document-picker';
 import { voiceRecorder } from '../../../platform/voice-recorder';
-import { chatFetch } from '../../../services/chat/chat-client';
 import { FakeSocket } from '../../../testing/fake-socket';
-import { uploadChatFile } from '../../../services/chat/file-upload';
-import { directRequest } from '../../../services/direct-request';
+import { uploadFile } from '../../../services/api/media';
+import { backend } from '../../../testing/backend';
+import { chatBackend } from '../../../testing/chat-backend';
 import { triggerAlert } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { renderWithTheme } from '../../../testing/render';
@@ -17,11 +17,8 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => ({ push: jest.fn(
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({ AudioModule: {}, RecordingPresets: { HIGH_QUALITY: {} } }));
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/chat/chat-client', () => ({
-  chatFetch: jest.fn(async () => ({ success: true, data: [] })),
-  renewChatSocket: jest.fn(async () => 'refused'),
-}));
-jest.mock('../../../services/chat/file-upload', () => ({ uploadChatFile: jest.fn(async () => 'https://files.test/f1') }));
+jest.mock('../../../services/api/exchange');
+jest.mock('../../../services/api/media', () => ({ uploadFile: jest.fn(async () => 'https://files.test/f1') }));
 jest.mock('../../../platform/document-picker', () => ({ pickDocument: jest.fn() }));
 jest.mock('../../../platform/voice-recorder', () => {
   const recorder = {
@@ -36,10 +33,6 @@ jest.mock('../../../platform/voice-recorder', () => {
   }));
   return { voiceRecorder: recorder };
 });
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(async () => ({ status: 200, body: { success: true, data: [] } })),
-}));
 const mockStore = {
   communities: [] as Community[],
   isLoaded: true,
@@ -51,7 +44,9 @@ jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mo
 jest.mock('../../../stores/user-store', () => ({ useUser: () => ({ profile: { name: 'Ada', handle: 'ada', avatarUri: '' } }) }));
 
 const alert = jest.mocked(triggerAlert);
-const upload = jest.mocked(uploadChatFile);
+const upload = jest.mocked(uploadFile);
+
+const { fetchChat, request } = chatBackend();
 let sockets: FakeSocket[];
 const frames = () => sockets.flatMap((s) => s.frames());
 const flush = () => act(async () => {});
@@ -68,7 +63,8 @@ async function openConnected() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(directRequest).mockResolvedValue({ status: 200, body: { success: true, data: [] } });
+  fetchChat.mockResolvedValue({ success: true, data: [] });
+  request.mockResolvedValue({ status: 200, body: { success: true, data: [] } });
   sockets = [];
   secureItems.set(USER_TOKEN_KEY, 'token');
   (globalThis as { WebSocket?: unknown }).WebSocket = class extends FakeSocket {
@@ -87,7 +83,7 @@ it.each([
   await openConnected();
   fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Document' })));
-  expect(upload).toHaveBeenCalledWith({ uri: 'file:///doc', name, type: mimeType ?? 'application/octet-stream' }, path);
+  expect(upload).toHaveBeenCalledWith(path, { uri: 'file:///doc', name, type: mimeType ?? 'application/octet-stream' });
   expect(frames().at(-1)).toMatchObject({ event: 'message_send', type, content: 'https://files.test/f1', fileUrl: 'https://files.test/f1' });
   expect(mockStore.updateCommunityDetails).toHaveBeenCalledWith('c1', expect.objectContaining({ lastMessage: preview }));
 });
@@ -121,7 +117,7 @@ describe('voice notes', () => {
     act(() => jest.advanceTimersByTime(65_000));
     expect(screen.getByText('Recording… 01:05')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send voice message' })));
-    expect(upload).toHaveBeenCalledWith({ uri: 'blob:voice', name: expect.stringMatching(/^voice_\d+\.webm$/), type: 'audio/webm' }, '/media/upload-media');
+    expect(upload).toHaveBeenCalledWith('/media/upload-media', { uri: 'blob:voice', name: expect.stringMatching(/^voice_\d+\.webm$/), type: 'audio/webm' });
     expect(frames().at(-1)).toMatchObject({ event: 'message_send', type: 'VOICE' });
     expect(screen.queryByTestId('recording-bar')).toBeNull();
   });
@@ -136,7 +132,7 @@ describe('voice notes', () => {
   });
 
   it('stars a message once and unstars it the second time, after the action delay', async () => {
-    jest.mocked(chatFetch).mockResolvedValue({
+    fetchChat.mockResolvedValue({
       success: true,
       data: [{ id: 'm1', sequence: 1, content: 'Keep this', sender: { handle: 'bob' }, createdAt: '2027-01-01T09:00:00.000Z', messageType: 'TEXT' }],
     } as never);
@@ -149,12 +145,12 @@ describe('voice notes', () => {
       expect(alert).toHaveBeenLastCalledWith(expected, expect.any(String));
     }
     expect(await AsyncStorage.getItem('starred_messages_v1_c1')).toBe('[]');
-    const stars = jest.mocked(directRequest).mock.calls.filter(([path]) => path === '/chats/messages/m1/star');
+    const stars = backend.mock.calls.filter(([path]) => path === '/chats/messages/m1/star');
     expect(stars).toHaveLength(2);
   });
 
   it('forwards the text to another community and keeps the sheet open when refused', async () => {
-    jest.mocked(chatFetch).mockResolvedValue({
+    fetchChat.mockResolvedValue({
       success: true,
       data: [{ id: 'm1', sequence: 1, content: 'Pass it on', sender: { handle: 'bob' }, createdAt: '2027-01-01T09:00:00.000Z', messageType: 'TEXT' }],
     } as never);
@@ -164,12 +160,12 @@ describe('voice notes', () => {
     act(() => jest.advanceTimersByTime(350));
     const sheet = within(screen.getByTestId('forward-sheet'));
     expect(sheet.queryByRole('button', { name: 'Makers' })).toBeNull();
-    jest.mocked(chatFetch).mockResolvedValueOnce({ success: false } as never);
+    fetchChat.mockResolvedValueOnce({ success: false } as never);
     await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Readers' })));
     expect(alert).toHaveBeenLastCalledWith('Error', 'Could not forward the message. Please try again.');
-    jest.mocked(chatFetch).mockResolvedValueOnce({ success: true } as never);
+    fetchChat.mockResolvedValueOnce({ success: true } as never);
     await act(async () => fireEvent.press(within(screen.getByTestId('forward-sheet')).getByRole('button', { name: 'Readers' })));
-    expect(jest.mocked(chatFetch)).toHaveBeenLastCalledWith('/chats/room2/messages', { method: 'POST', body: { content: 'Pass it on', messageType: 'TEXT' } });
+    expect(fetchChat).toHaveBeenLastCalledWith('/chats/room2/messages', { method: 'POST', body: { content: 'Pass it on', messageType: 'TEXT' } });
     expect(alert).toHaveBeenLastCalledWith('Forwarded', 'Message sent to Readers.');
   });
 });

@@ -1,9 +1,8 @@
 import type { MemberRole } from '@vemora/protocol/rest';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { chatFetch } from '../../../services/chat/chat-client';
 import { FakeSocket } from '../../../testing/fake-socket';
-import { directRequest } from '../../../services/direct-request';
+import { chatBackend } from '../../../testing/chat-backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../stores/community-data';
 import { deferred } from '../../../testing/deferred';
@@ -18,11 +17,7 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => mockRouter, useLo
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({ AudioModule: {}, RecordingPresets: { HIGH_QUALITY: {} } }));
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/chat/chat-client', () => ({ chatFetch: jest.fn(), renewChatSocket: jest.fn(async () => 'refused') }));
-jest.mock('../../../services/direct-request', () => ({
-  ...jest.requireActual('../../../services/direct-request'),
-  directRequest: jest.fn(),
-}));
+jest.mock('../../../services/api/exchange');
 const mockStore = {
   communities: [] as Community[],
   isLoaded: true,
@@ -36,8 +31,7 @@ jest.mock('../../../stores/user-store', () => ({
 }));
 
 const alert = jest.mocked(triggerAlert);
-const fetchChat = jest.mocked(chatFetch);
-const request = jest.mocked(directRequest);
+const { fetchChat, request } = chatBackend();
 let sockets: FakeSocket[];
 const socket = () => sockets[sockets.length - 1]!;
 const flush = () => act(async () => {});

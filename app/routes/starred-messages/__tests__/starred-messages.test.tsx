@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { directRequest } from '../../../services/direct-request';
+import { backend } from '../../../testing/backend';
 import { type StarredMessage } from '../../../services/starred-messages';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import type { Community } from '../../../stores/community-data';
@@ -11,11 +11,11 @@ import { starredCacheKey, USER_TOKEN_KEY } from '../../../services/storage-keys'
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => ({ id: 'c1' }) }));
 jest.mock('../../../controls/AlertHost', () => ({ triggerAlert: jest.fn() }));
-jest.mock('../../../services/direct-request');
+jest.mock('../../../services/api/exchange');
 const mockStore = { communities: [] as Pick<Community, 'id' | 'chatId'>[] };
 jest.mock('../../../stores/communities-store', () => ({ useCommunities: () => mockStore }));
 
-const request = jest.mocked(directRequest);
+const request = backend;
 const alert = jest.mocked(triggerAlert);
 const flush = () => act(async () => {});
 

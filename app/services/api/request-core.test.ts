@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createPlainClient } from './plain-client';
-import { createSessionClient } from './session-client';
-import { readAuthTokens, type SessionTokens } from './session-tokens';
+import { readAuthTokens, type SessionTokens } from '../session-tokens';
+import type { ApiPath } from './api-path';
+import { createExchange, type Exchange } from './exchange';
+import { SCREEN_ACCEPTED, SCREEN_FIRE, SCREEN_STATUS, SCREEN_SUCCESS, SESSION, signedIn, STORE, UPLOAD } from './policies';
+import { NotSignedInError } from './api-error';
+import { createRequestCore, type Call, type Policy } from './request-core';
 import { createTokenRenewal, RenewalError } from './token-renewal';
-import type { FetchFn } from './api/types';
 
 const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
@@ -96,14 +98,21 @@ const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch
 if (!nodeFetch) throw new Error("Node's fetch is not available to this test");
 globalThis.fetch = nodeFetch;
 
-const realFetch: FetchFn = (url, init) => fetch(url, init);
+const realExchange: Exchange = createExchange({ request: (url, init) => fetch(url, init), upload: (url, init) => fetch(url, init) });
 
-function sessionClient(initial: { access: string | null; refresh: string | null }) {
+/** A core on the stand-in server, and a client that sends every call under one policy. */
+function coreWith(policy: Policy, initial: { access: string | null; refresh: string | null }) {
   const { state, tokens } = memoryTokens(initial);
   const onSessionEnded = jest.fn();
-  const renewal = createTokenRenewal({ baseUrl, tokens, fetch: realFetch });
-  const apiFetch = createSessionClient({ baseUrl, tokens, renewal, fetch: realFetch, onSessionEnded });
-  return { apiFetch, state, tokens, onSessionEnded };
+  const core = createRequestCore({ baseUrl, tokens, exchange: realExchange, onSessionEnded });
+  const send = <T = unknown>(path: string, call?: Call) => core.request<T>(policy, path as ApiPath, call);
+  return { send, core, state, tokens, onSessionEnded };
+}
+
+/** The user store's calls, as the session client made them. */
+function sessionClient(initial: { access: string | null; refresh: string | null }) {
+  const { send: apiFetch, ...rest } = coreWith(SESSION, initial);
+  return { apiFetch, ...rest };
 }
 
 describe('session client: renewal on 401', () => {
@@ -239,7 +248,7 @@ describe('session client: requests and replies', () => {
     routes['/auth/register'] = (_req, res) => json(res, 200, { success: true });
     const { apiFetch } = sessionClient({ access: null, refresh: null });
 
-    await apiFetch('/auth/register', { method: 'POST', body: '{"email":"a@b.c"}' });
+    await apiFetch('/auth/register', { method: 'POST', body: { email: 'a@b.c' } });
     const [request] = requestsTo('/auth/register');
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers['content-type']).toBe('application/json');
@@ -298,7 +307,7 @@ describe('token renewal shared between clients', () => {
   it('hands every waiter the error of the sender’s own failure handler, called once', async () => {
     routes['/auth/refresh'] = (_req, res) => json(res, 401, { message: 'Refresh token revoked' });
     const { tokens } = memoryTokens({ access: 'old-access', refresh: 'old-refresh' });
-    const renewal = createTokenRenewal({ baseUrl, tokens, fetch: realFetch });
+    const renewal = createTokenRenewal({ baseUrl, tokens, exchange: realExchange });
     const senderError = new Error('sender decides');
     const sender = jest.fn(async () => senderError);
     const waiter = jest.fn(async () => new Error('waiter would say'));
@@ -318,7 +327,7 @@ describe('token renewal shared between clients', () => {
   it('tells a renewal that could not be sent from a refused one, and renews afresh after a failure', async () => {
     routes['/auth/refresh'] = (_req, res) => res.socket?.destroy();
     const { tokens, state } = memoryTokens({ access: 'old-access', refresh: 'old-refresh' });
-    const renewal = createTokenRenewal({ baseUrl, tokens, fetch: realFetch });
+    const renewal = createTokenRenewal({ baseUrl, tokens, exchange: realExchange });
     const onFailure = jest.fn(async (failure: Error) => failure);
 
     const failure = await renewal.renew(onFailure).catch((error: unknown) => error);
@@ -332,12 +341,11 @@ describe('token renewal shared between clients', () => {
   });
 });
 
-describe('plain client', () => {
+describe('communities store client', () => {
   it('fails a 401 like any other status, without renewing', async () => {
     routes['/communities/mine'] = (_req, res) => json(res, 401, { message: 'Token expired' });
     routes['/auth/refresh'] = (_req, res) => json(res, 200, { accessToken: 'new-access' });
-    const { state, tokens } = memoryTokens({ access: 'tok', refresh: 'ref' });
-    const plainFetch = createPlainClient({ baseUrl, tokens, fetch: realFetch });
+    const { send: plainFetch, state } = coreWith(STORE, { access: 'tok', refresh: 'ref' });
 
     await expect(plainFetch('/communities/mine')).rejects.toThrow('Token expired');
     expect(requestsTo('/communities/mine')).toHaveLength(1);
@@ -348,13 +356,79 @@ describe('plain client', () => {
 
   it('lets the caller’s content type win regardless of its case', async () => {
     routes['/communities/1/mute'] = (_req, res) => json(res, 200, { success: true });
-    const { tokens } = memoryTokens({ access: null, refresh: null });
-    const plainFetch = createPlainClient({ baseUrl, tokens, fetch: realFetch });
+    const { send: plainFetch } = coreWith(STORE, { access: null, refresh: null });
 
     await plainFetch('/communities/1/mute', { method: 'PATCH', headers: { 'content-type': 'text/plain' } });
     const [request] = requestsTo('/communities/1/mute');
     expect(request?.headers['content-type']).toBe('text/plain');
     expect(request?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('the core’s policies', () => {
+  const html = (status: number): Handler => (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'text/html' });
+    res.end('<html>proxy</html>');
+  };
+  const answer = (status: number, body: unknown): Handler => (_req, res) => json(res, status, body);
+  const renewed = answer(200, { accessToken: 'new', refreshToken: 'new-refresh' });
+  const EXPIRED = 'Session expired. Please sign in again.';
+  const signedInTokens = { access: 'old', refresh: 'old-refresh' };
+  const renewedTokens = { access: 'new', refresh: 'new-refresh' };
+
+  interface Row {
+    policy: Policy;
+    /** The first answer to "/x"; a request with the renewed token is answered 200 { success: true, data: 'repeat' }. */
+    reply: Handler;
+    tokens?: { access: string | null; refresh: string | null };
+    renewal?: Handler;
+    call?: Call;
+    /** The call's value, or the text (or class) of its failure. */
+    gives?: unknown;
+    fails?: string | (new (...args: never[]) => Error);
+    sent: number;
+    renewals?: number;
+    after?: { access: string | null; refresh: string | null };
+    ended?: boolean;
+    contentType?: string;
+  }
+
+  const rows: [string, Row][] = [
+    ['the user store: a 2xx gives the body', { policy: SESSION, reply: answer(200, { success: false, data: 1 }), gives: { success: false, data: 1 }, sent: 1, contentType: 'application/json' }],
+    ['the user store: a refusal fails with its message', { policy: SESSION, reply: answer(500, { message: 'Down' }), fails: 'Down', sent: 1 }],
+    ['the user store: a body that is not JSON fails with the parser', { policy: SESSION, reply: html(200), fails: SyntaxError, sent: 1 }],
+    ['the user store: a 401 renews and repeats', { policy: SESSION, reply: answer(401, {}), renewal: renewed, gives: { success: true, data: 'repeat' }, sent: 2, renewals: 1, after: renewedTokens }],
+    ['the user store: a 401 whose body is not JSON still renews', { policy: SESSION, reply: html(401), renewal: renewed, gives: { success: true, data: 'repeat' }, sent: 2, renewals: 1 }],
+    ['the user store: a refused renewal ends the session', { policy: SESSION, reply: answer(401, {}), renewal: answer(400, {}), fails: EXPIRED, sent: 1, renewals: 1, after: { access: null, refresh: null }, ended: true }],
+    ['the communities store: a 401 is a refusal', { policy: STORE, reply: answer(401, { message: 'Token expired' }), renewal: renewed, fails: 'Token expired', sent: 1, renewals: 0, after: signedInTokens }],
+    ['a screen: `success` true counts whatever the status', { policy: SCREEN_SUCCESS, reply: answer(400, { success: true }), gives: { success: true }, sent: 1, contentType: undefined }],
+    ['a screen: a 2xx without `success` is a refusal', { policy: SCREEN_SUCCESS, reply: answer(200, { success: false, message: 'No' }), fails: 'No', sent: 1 }],
+    ['a screen: `success` true outside 2xx is refused where both count', { policy: SCREEN_ACCEPTED, reply: answer(400, { success: true }), fails: 'API request failed', sent: 1 }],
+    ['a screen: a status alone, its body unread', { policy: SCREEN_STATUS, reply: html(204), gives: undefined, sent: 1 }],
+    ['a screen: a status alone refuses outside 2xx', { policy: SCREEN_STATUS, reply: html(409), fails: 'API request failed', sent: 1 }],
+    ['a screen: sent for its effect, any reply will do', { policy: SCREEN_FIRE, reply: answer(500, {}), gives: {}, sent: 1 }],
+    ['a screen: a 401 never renews', { policy: SCREEN_SUCCESS, reply: answer(401, { success: false }), renewal: renewed, fails: 'API request failed', sent: 1, renewals: 0, after: signedInTokens }],
+    ['a screen: a JSON body names its content type', { policy: SCREEN_SUCCESS, reply: answer(200, { success: true }), call: { method: 'POST', body: { a: 1 } }, gives: { success: true }, sent: 1, contentType: 'application/json' }],
+    ['signed in only: nothing goes without a token', { policy: signedIn(SCREEN_SUCCESS), tokens: { access: null, refresh: null }, reply: answer(200, { success: true }), fails: NotSignedInError, sent: 0 }],
+    ['an upload: a refusal without JSON fails with its own text', { policy: UPLOAD, reply: html(413), fails: 'Upload failed', sent: 1 }],
+  ];
+
+  it.each(rows)('%s', async (_label, row) => {
+    routes['/x'] = (req, res) => (req.headers.authorization === 'Bearer new' ? json(res, 200, { success: true, data: 'repeat' }) : row.reply(req, res));
+    if (row.renewal) routes['/auth/refresh'] = row.renewal;
+    const { send, state, onSessionEnded } = coreWith(row.policy, row.tokens ?? signedInTokens);
+
+    const outcome = send('/x', row.call);
+    if (row.fails === undefined) await expect(outcome).resolves.toEqual(row.gives);
+    else if (typeof row.fails === 'string') await expect(outcome).rejects.toThrow(row.fails);
+    // by name: the parser's error comes from Node's own realm
+    else await expect(outcome).rejects.toMatchObject({ name: row.fails.name });
+
+    expect(requestsTo('/x')).toHaveLength(row.sent);
+    if (row.renewals !== undefined) expect(requestsTo('/auth/refresh')).toHaveLength(row.renewals);
+    if (row.after) expect(state).toEqual(row.after);
+    expect(onSessionEnded).toHaveBeenCalledTimes(row.ended ? 1 : 0);
+    if ('contentType' in row) expect(requestsTo('/x')[0]?.headers['content-type']).toBe(row.contentType);
   });
 });
 

@@ -1,5 +1,6 @@
-import { readAuthTokens, type SessionTokens } from './session-tokens';
-import type { FetchFn } from './api/types';
+import type { SessionTokens } from '../session-tokens';
+import { readAuthTokens } from '../session-tokens';
+import type { Exchange } from './exchange';
 
 /** Why a renewal did not give a new access token. */
 export class RenewalError extends Error {
@@ -13,10 +14,10 @@ export class RenewalError extends Error {
   }
 }
 
-/** What the client that sent the renewal does when it fails; gives the error every waiting call fails with. */
+/** What the call that sent the renewal does when it fails; gives the error every waiting call fails with. */
 export type RenewalFailureHandler = (failure: RenewalError) => Promise<Error>;
 
-export interface TokenRenewal {
+interface TokenRenewal {
   /**
    * Buys a new access token with the stored refresh token, once for all callers: a call
    * made while a renewal is in flight waits for it and shares its outcome, the failure
@@ -25,25 +26,31 @@ export interface TokenRenewal {
   renew(onFailure: RenewalFailureHandler): Promise<string>;
 }
 
-export function createTokenRenewal(deps: { baseUrl: string; tokens: SessionTokens; fetch: FetchFn }): TokenRenewal {
+/**
+ * The renewal request: POST "/auth/refresh" with the refresh token, JSON and no bearer
+ * token; a 2xx reply carries the new pair.
+ */
+export function createTokenRenewal(deps: { baseUrl: string; tokens: SessionTokens; exchange: Exchange }): TokenRenewal {
   let inflight: Promise<string> | null = null;
 
   async function send(): Promise<string> {
     const refreshToken = await deps.tokens.getRefreshToken().catch(() => null);
     if (!refreshToken) throw new RenewalError('refused');
-    let response: Response;
+    let reply: Awaited<ReturnType<Exchange>>;
     try {
-      response = await deps.fetch(`${deps.baseUrl}/auth/refresh`, {
+      reply = await deps.exchange({
+        url: `${deps.baseUrl}/auth/refresh`,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken }),
+        deadline: 'request',
       });
     } catch (error) {
       throw new RenewalError('transport', error);
     }
-    if (!response.ok) throw new RenewalError('refused');
+    if (reply.status < 200 || reply.status >= 300) throw new RenewalError('refused');
     try {
-      const tokens = readAuthTokens(await response.json());
+      const tokens = readAuthTokens(await reply.json());
       if (!tokens) throw new Error('renewal reply without an access token');
       await deps.tokens.store(tokens);
       return tokens.accessToken;

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { createSessionClient } from '../session-client';
 import type { SessionTokens } from '../session-tokens';
-import { createTokenRenewal } from '../token-renewal';
-import type { FetchFn } from '../api/types';
-import { createChatClient, createSocketRenewal } from './chat-client';
+import type { ApiPath } from './api-path';
+import type { Exchange, WireRequest } from './exchange';
+import { CHAT, SESSION } from './policies';
+import { createRequestCore, type Call } from './request-core';
 
 const BASE = 'http://backend.test/api/v1';
 
@@ -26,7 +26,7 @@ function memoryTokens(access: string | null, refresh: string | null) {
   return { tokens, state };
 }
 
-type Route = (init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response> | Response;
+type Route = (init: WireRequest) => Promise<Response> | Response;
 
 const reply = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -35,8 +35,9 @@ const reply = (status: number, body: unknown) =>
 function setup(options: { access?: string | null; refresh?: string | null; refresh401?: boolean; refreshRoute?: Route } = {}) {
   const { tokens, state } = memoryTokens(options.access ?? 'old', options.refresh === undefined ? 'r1' : options.refresh);
   const calls: { url: string; auth?: string | undefined; body?: string | undefined }[] = [];
-  const fetch: FetchFn = async (url, init) => {
-    calls.push({ url, auth: init.headers.Authorization, body: init.body });
+  const exchange: Exchange = async (init) => {
+    const { url } = init;
+    calls.push({ url, auth: init.headers.Authorization, body: init.body as string | undefined });
     if (url.endsWith('/auth/refresh')) {
       if (options.refreshRoute) return options.refreshRoute(init);
       // let a second caller meet the 401 before the renewal answers
@@ -47,9 +48,9 @@ function setup(options: { access?: string | null; refresh?: string | null; refre
     if (url.endsWith('/always-401')) return reply(401, { success: false, message: 'still no' });
     return init.headers.Authorization === 'Bearer new' ? reply(200, { success: true, data: init.body ?? null }) : reply(401, {});
   };
-  const renewal = createTokenRenewal({ baseUrl: BASE, tokens, fetch });
-  const chat = createChatClient({ baseUrl: BASE, tokens, renewal, fetch });
-  return { chat, calls, state, renewal, tokens, fetch };
+  const core = createRequestCore({ baseUrl: BASE, tokens, exchange, onSessionEnded: jest.fn() });
+  const chat = <T = unknown>(path: string, call?: Call) => core.request<T>(CHAT, path as ApiPath, call);
+  return { chat, calls, state, core };
 }
 
 describe('chat client', () => {
@@ -92,9 +93,9 @@ describe('chat client', () => {
     expect(state).toEqual({ access: 'old', refresh: 'r1' });
   });
 
-  it('shares one renewal with the session client', async () => {
-    const { chat, calls, tokens, renewal, fetch } = setup();
-    const session = createSessionClient({ baseUrl: BASE, tokens, renewal, fetch, onSessionEnded: jest.fn() });
+  it('shares one renewal with the user store’s calls', async () => {
+    const { chat, calls, core } = setup();
+    const session = (path: string) => core.request(SESSION, path as ApiPath);
     const results = await Promise.all([chat('/a'), session('/b')]);
     expect(results.map((r) => (r as { success: boolean }).success)).toEqual([true, true]);
     expect(calls.filter((c) => c.url.endsWith('/auth/refresh'))).toHaveLength(1);
@@ -112,8 +113,8 @@ describe('socket renewal', () => {
       { access: 'old', refresh: 'r1' },
     ],
   ])('reports %s', async (_name, options, outcome, tokensAfter) => {
-    const { tokens, renewal, state } = setup(options);
-    await expect(createSocketRenewal(tokens, renewal)()).resolves.toBe(outcome);
+    const { core, state } = setup(options);
+    await expect(core.renewForSocket()).resolves.toBe(outcome);
     expect(state).toEqual(tokensAfter);
   });
 });

@@ -1,12 +1,18 @@
 import { router } from 'expo-router';
-import { API_BASE_URL } from './api-config';
-import { apiFetch, communitiesFetch, REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS, withTimeout } from './backend';
-import { secureItems } from '../testing/requests';
-import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from './storage-keys';
+import { API_BASE_URL } from '../api-config';
+import { REFRESH_TOKEN_KEY, USER_TOKEN_KEY } from '../storage-keys';
+import { secureItems } from '../../testing/requests';
+import type { ApiPath } from './api-path';
+import { request } from './backend';
+import { SESSION, STORE } from './policies';
+import { REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS, withTimeout } from './timed-fetch';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
 const items = secureItems;
+/** The user store's calls and the communities store's, as the app wires them. */
+const apiFetch = (path: string) => request(SESSION, path as ApiPath);
+const communitiesFetch = (path: string) => request(STORE, path as ApiPath);
 
 const reply = (status: number, body: unknown) =>
   ({ status, ok: status >= 200 && status < 300, json: async () => body }) as unknown as Response;
@@ -20,7 +26,7 @@ beforeEach(() => {
   global.fetch = fetchMock;
 });
 
-describe('backend clients as wired for the app', () => {
+describe('the request core as wired for the app', () => {
   it('renews through the secure store and repeats with the new token', async () => {
     items.set(USER_TOKEN_KEY, 'old-access');
     items.set(REFRESH_TOKEN_KEY, 'old-refresh');

@@ -1,9 +1,7 @@
-import type { FetchFn } from './api/types';
-
 /*
- * The one fetch of the app. Every request goes through it (the backend clients wired in
- * backend.ts, media upload, the rates and the device credentials), so none of them waits
- * longer than its deadline; a request out of time fails as a lost connection would.
+ * The app's transport: the request core sends every request through it (exchange.ts), so
+ * none of them waits longer than its deadline; a request out of time fails as a lost
+ * connection would.
  */
 
 /** How long a request may take, the reading of its reply included. */
@@ -24,7 +22,7 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-type TimedFetch = (url: string, init?: RequestInit) => Promise<Response>;
+export type TimedFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * Wraps a fetch so that the request, and the reading of its reply's body, fail with a
@@ -72,7 +70,7 @@ export function withTimeout(send: TimedFetch, timeoutMs: number): TimedFetch {
   };
 }
 
-export const platformFetch: TimedFetch & FetchFn = withTimeout((url, init) => fetch(url, init), REQUEST_TIMEOUT_MS);
+export const platformFetch: TimedFetch = withTimeout((url, init) => fetch(url, init), REQUEST_TIMEOUT_MS);
 
 /** Media uploads carry whole videos, so they get a deadline of their own. */
 export const UPLOAD_TIMEOUT_MS = positiveNumber(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 300_000);
