@@ -167,7 +167,7 @@ describe('CustomAlertProvider', () => {
 
     it('shows the platform alert call as the app’s card, dropping its options', async () => {
       const onPress = jest.fn();
-      redirectPlatformAlerts();
+      redirectPlatformAlerts(triggerAlert);
       await mountHost();
       await act(() =>
         Alert.alert('Payment Failed', 'Card declined', [{ text: 'Retry', onPress }], { cancelable: true }),

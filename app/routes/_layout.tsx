@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { redirectPlatformAlerts } from '../platform/alert-redirect';
-import { CustomAlertProvider } from '../controls/AlertHost';
+import { CustomAlertProvider, triggerAlert } from '../controls/AlertHost';
 import { CommunitiesProvider } from '../stores/communities-store';
 import { ThemeProvider, useColorScheme, usePalette } from '../theme/theme';
 import { UserProvider, useUser } from '../stores/user-store';
@@ -20,7 +20,7 @@ import { listenForNotificationTaps, registerForPush, setForegroundPresentation }
 
 // Before anything is drawn.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-redirectPlatformAlerts();
+redirectPlatformAlerts(triggerAlert);
 setForegroundPresentation();
 
 /** The tab group lies beneath a screen opened directly from a link or a notification. */

@@ -20,7 +20,7 @@ import {
 } from '../services/transaction-filters';
 import { usePullRefresh } from '../hooks/use-pull-refresh';
 import { usePalette } from '../theme/theme';
-import type { Transaction } from '../stores/user-data';
+import type { Transaction } from '../services/user-data';
 import { useUser } from '../stores/user-store';
 
 const PAGE = 10;

@@ -1,7 +1,7 @@
 import { frequencyName, readAmount, serverFrequency } from '../format';
 import type { ApiCommunity, CommunityChanges } from './api/communities';
 import { communityInviteLink } from './invite-link';
-import type { Community, CommunityDraft } from '../stores/community-data';
+import type { Community, CommunityDraft } from './community-data';
 
 export const CHAT_MODES = ['All Members', 'Admins Only'] as const;
 

@@ -1,5 +1,5 @@
 import { kvStore } from '../platform/kv-store';
-import type { MediaVisibility } from '../stores/community-data';
+import type { MediaVisibility } from './community-data';
 import { ApiError, failureText, NotSignedInError } from './api/api-error';
 import { communities, type ApiMember } from './api/communities';
 import { chatCacheKey, mediaVisibilityKey } from './storage-keys';

@@ -1,5 +1,5 @@
 import { formatAmount, formatFrequency, readAmount } from '../format';
-import type { Community } from '../stores/community-data';
+import type { Community } from './community-data';
 import { communities, type ApiCommunity } from './api/communities';
 
 /** One community as its preview shows it. */

@@ -1,4 +1,4 @@
-import type { Transaction } from '../stores/user-data';
+import type { Transaction } from './user-data';
 import { buildMonthGrid, dateButtonLabel, matchesTransactionFilters, tapRange, type TransactionFilters } from './transaction-filters';
 
 const NOW = Date.parse('2027-01-02T12:00:00Z');

@@ -1,4 +1,4 @@
-import type { Transaction } from '../stores/user-data';
+import type { Transaction } from './user-data';
 
 export type TypeFilter = 'All' | 'earning' | 'withdrawal';
 export type DatePreset = 'All' | 'Last 7 Days' | 'Last 30 Days' | 'This Year' | 'Custom Range';

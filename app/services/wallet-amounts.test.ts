@@ -1,4 +1,4 @@
-import { EXCHANGE_RATES } from '../stores/user-data';
+import { EXCHANGE_RATES } from './user-data';
 import { nairaTotal, readWithdrawalAmount } from './wallet-amounts';
 
 describe('readWithdrawalAmount', () => {

@@ -1,4 +1,4 @@
-import type { ExchangeRates, WalletBalances } from '../stores/user-data';
+import type { ExchangeRates, WalletBalances } from './user-data';
 
 /** Naira per unit of the code, or undefined for a currency the app has no rate for. */
 export function nairaRate(code: string, rates: ExchangeRates): number | undefined {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { backend, sentBody, serveRequests, type Route } from '../testing/backend';
 import { secureItems } from '../testing/requests';
 import { CommunitiesProvider, useCommunities } from './communities-store';
-import { toCommunity } from './community-data';
+import { toCommunity } from '../services/community-data';
 import { deferred } from '../testing/deferred';
 import { chatCacheKey, COMMUNITIES_CACHE_KEY, USER_TOKEN_KEY } from '../services/storage-keys';
 

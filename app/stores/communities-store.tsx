@@ -16,9 +16,9 @@ import {
   type CommunityDraft,
   type CustomNotificationSettings,
   type MediaVisibility,
-} from './community-data';
+} from '../services/community-data';
 
-export * from './community-data';
+export * from '../services/community-data';
 
 export interface CommunitiesState {
   communities: Community[];

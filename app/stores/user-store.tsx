@@ -18,9 +18,9 @@ import {
   type Transaction,
   type UserProfile,
   type WalletBalances,
-} from './user-data';
+} from '../services/user-data';
 
-export * from './user-data';
+export * from '../services/user-data';
 
 export interface SessionResult {
   success: boolean;

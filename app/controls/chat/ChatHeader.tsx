@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Community } from '../../stores/community-data';
+import type { Community } from '../../services/community-data';
 import type { Palette } from '../../theme/theme';
 
 export interface ChatHeaderProps {

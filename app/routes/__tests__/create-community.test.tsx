@@ -6,7 +6,7 @@ import { BACKEND_HOST } from '../../services/api-config';
 import { backend } from '../../testing/backend';
 import { uploadImage } from '../../services/media-upload';
 import { triggerAlert } from '../../controls/AlertHost';
-import { toCommunity, type Community } from '../../stores/community-data';
+import { toCommunity, type Community } from '../../services/community-data';
 import { deferred } from '../../testing/deferred';
 import { renderWithTheme } from '../../testing/render';
 import CreateCommunityScreen from '../create-community';

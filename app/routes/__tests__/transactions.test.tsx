@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { Transaction } from '../../stores/user-data';
+import type { Transaction } from '../../services/user-data';
 import { renderWithTheme } from '../../testing/render';
 import TransactionsScreen from '../transactions';
 

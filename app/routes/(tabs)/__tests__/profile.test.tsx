@@ -5,7 +5,7 @@ import { pickSquareImage, requestLibraryPermission } from '../../../platform/ima
 import { disableBiometrics } from '../../../services/biometrics';
 import { uploadImage } from '../../../services/media-upload';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
-import type { UserProfile } from '../../../stores/user-data';
+import type { UserProfile } from '../../../services/user-data';
 import { renderWithTheme } from '../../../testing/render';
 import ProfileScreen from '../profile';
 import { deferred } from '../../../testing/deferred';

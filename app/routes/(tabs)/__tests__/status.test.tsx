@@ -4,7 +4,7 @@ import { formatCommunityTime } from '../../../format';
 import { pickLibraryImages, requestLibraryPermission } from '../../../platform/image-picker';
 import { uploadImage } from '../../../services/media-upload';
 import { triggerAlert } from '../../../controls/AlertHost';
-import { toCommunity, type Community } from '../../../stores/community-data';
+import { toCommunity, type Community } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import StatusScreen from '../status';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { backend } from '../../../testing/backend';
 import { triggerAlert } from '../../../controls/AlertHost';
-import { EXCHANGE_RATES, type WalletBalances } from '../../../stores/user-data';
+import { EXCHANGE_RATES, type WalletBalances } from '../../../services/user-data';
 import type { BankAccount } from '../../../services/bank-account';
 import type { SessionResult } from '../../../stores/user-store';
 import { deferred } from '../../../testing/deferred';

@@ -6,7 +6,7 @@ import { shareText } from '../../../platform/share';
 import { BACKEND_HOST } from '../../../services/api-config';
 import { backend } from '../../../testing/backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
-import { toCommunity, type Community } from '../../../stores/community-data';
+import { toCommunity, type Community } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import CommunityInfoScreen from '../[id]';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CommunitiesProvider } from '../../../stores/communities-store';
-import { toCommunity } from '../../../stores/community-data';
+import { toCommunity } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import CustomNotificationsScreen from '../[id]';
 import { COMMUNITIES_CACHE_KEY } from '../../../services/storage-keys';

@@ -7,7 +7,7 @@ import { uploadFile } from '../../../services/api/media';
 import { backend } from '../../../testing/backend';
 import { chatBackend } from '../../../testing/chat-backend';
 import { triggerAlert } from '../../../controls/AlertHost';
-import { toCommunity, type Community } from '../../../stores/community-data';
+import { toCommunity, type Community } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import GroupChatScreen from '../[id]';

@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 import { FakeSocket } from '../../../testing/fake-socket';
 import { chatBackend } from '../../../testing/chat-backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
-import { toCommunity, type Community } from '../../../stores/community-data';
+import { toCommunity, type Community } from '../../../services/community-data';
 import { deferred } from '../../../testing/deferred';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';

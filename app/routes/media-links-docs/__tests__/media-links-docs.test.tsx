@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openLink } from '../../../platform/open-link';
 import { triggerAlert } from '../../../controls/AlertHost';
-import { type Community } from '../../../stores/community-data';
+import { type Community } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import MediaLinksDocsScreen from '../[id]';
 import { chatCacheKey } from '../../../services/storage-keys';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backend } from '../../../testing/backend';
 import { type StarredMessage } from '../../../services/starred-messages';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
-import type { Community } from '../../../stores/community-data';
+import type { Community } from '../../../services/community-data';
 import { renderWithTheme } from '../../../testing/render';
 import { secureItems } from '../../../testing/requests';
 import StarredMessagesScreen from '../[id]';

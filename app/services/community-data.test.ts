@@ -1,5 +1,5 @@
 import { formatCommunityTime } from '../format';
-import type { ApiCommunity } from '../services/api/communities';
+import type { ApiCommunity } from './api/communities';
 import {
   attachStatuses,
   sortByLastMessage,

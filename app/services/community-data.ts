@@ -1,7 +1,7 @@
 import { formatCommunityTime, readAmount, serverFrequency } from '../format';
-import type { ApiCommunity, NewCommunityBody } from '../services/api/communities';
-import type { ApiStatus } from '../services/api/statuses';
-import { previewOfMessage, type CachedMessagePreview } from '../services/chat/chat-message';
+import type { ApiCommunity, NewCommunityBody } from './api/communities';
+import type { ApiStatus } from './api/statuses';
+import { previewOfMessage, type CachedMessagePreview } from './chat/chat-message';
 
 export interface CommunityStatus {
   id?: string;

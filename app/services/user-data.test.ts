@@ -1,5 +1,5 @@
 import { toBalances, toExchangeRates, toProfile, toTransaction } from './user-data';
-import type { ApiTransaction } from '../services/api/wallets';
+import type { ApiTransaction } from './api/wallets';
 
 describe('toProfile', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { ApiProfile } from '../services/api/users';
-import type { ApiTransaction, ApiWallet } from '../services/api/wallets';
+import type { ApiProfile } from './api/users';
+import type { ApiTransaction, ApiWallet } from './api/wallets';
 
 export interface UserProfile {
   name: string;
