@@ -1,7 +1,7 @@
 import type { PaymentSessionRecord } from '@vemora/protocol/rest';
 import { BACKEND_HOST } from './api-config';
 import type { CheckoutPage, CheckoutRedirect } from '../platform/auto-press-payment-types';
-import { subscriptions } from './api/subscriptions';
+import { subscriptions, type HostedPaymentRequest } from './api/subscriptions';
 
 /** What the payment start hands the app for one payment attempt. */
 export interface PaymentSession {
@@ -18,16 +18,8 @@ export interface PaymentSession {
   returnUrl: string;
 }
 
-/** The options the hosted checkout is given, field by field. */
-export interface CheckoutOptions {
-  tx_ref: string;
-  authorization: string;
-  amount: number;
-  currency: string;
-  payment_options: string;
-  customer: { email: string; name: string };
-  customizations: { title: string; description: string };
-}
+/** The options the hosted checkout is given, field by field: the payment, and the public key that authorises it. */
+export type CheckoutOptions = Omit<HostedPaymentRequest, 'redirect_url'> & { authorization: string };
 
 export const PAYMENT_OPTIONS = 'card,ussd,account';
 
@@ -122,16 +114,10 @@ export function checkoutPage(session: PaymentSession, options: CheckoutOptions):
     txRef,
     returnUrl,
     returnOrigin,
-    open: () =>
-      subscriptions.hostedPayment(session.checkoutUrl, options.authorization, {
-        tx_ref: options.tx_ref,
-        amount: options.amount,
-        currency: options.currency,
-        payment_options: options.payment_options,
-        customer: options.customer,
-        customizations: options.customizations,
-        redirect_url: returnUrl,
-      }),
+    open: () => {
+      const { authorization, ...payment } = options;
+      return subscriptions.hostedPayment(session.checkoutUrl, authorization, { ...payment, redirect_url: returnUrl });
+    },
     resultOfAddress: (url) => redirectFromUrl(url, txRef, returnUrl),
     resultOfMessage: (origin, data) => redirectFromMessage({ origin, data }, returnOrigin, txRef),
   };

@@ -37,3 +37,15 @@ export class FakeSocket implements ChatSocket {
     return this.sent.map((text) => JSON.parse(text) as Record<string, unknown>);
   }
 }
+
+/** Puts FakeSocket in place of the global WebSocket; gives the list of the sockets opened through it, in order. */
+export function installFakeWebSocket(): FakeSocket[] {
+  const sockets: FakeSocket[] = [];
+  (globalThis as { WebSocket?: unknown }).WebSocket = class extends FakeSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  };
+  return sockets;
+}

@@ -4,7 +4,7 @@ import { OWN_AUTH, SCREEN_ACCEPTED } from './policies';
 import type { ApiEnvelope } from './types';
 
 /** What the hosted checkout is sent to create a payment. */
-interface HostedPaymentRequest {
+export interface HostedPaymentRequest {
   tx_ref: string;
   amount: number;
   currency: string;

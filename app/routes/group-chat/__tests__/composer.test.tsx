@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { pickDocument } from '../../../platform/document-picker';
 import { voiceRecorder } from '../../../platform/voice-recorder';
-import { FakeSocket } from '../../../testing/fake-socket';
+import { installFakeWebSocket, type FakeSocket } from '../../../testing/fake-socket';
 import { uploadFile } from '../../../services/api/media';
 import { backend } from '../../../testing/backend';
 import { chatBackend } from '../../../testing/chat-backend';
@@ -65,14 +65,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   fetchChat.mockResolvedValue({ success: true, data: [] });
   request.mockResolvedValue({ status: 200, body: { success: true, data: [] } });
-  sockets = [];
+  sockets = installFakeWebSocket();
   secureItems.set(USER_TOKEN_KEY, 'token');
-  (globalThis as { WebSocket?: unknown }).WebSocket = class extends FakeSocket {
-    constructor(url: string) {
-      super(url);
-      sockets.push(this);
-    }
-  };
 });
 
 it.each([

@@ -1,7 +1,7 @@
 import type { MemberRole } from '@vemora/protocol/rest';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { FakeSocket } from '../../../testing/fake-socket';
+import { installFakeWebSocket, type FakeSocket } from '../../../testing/fake-socket';
 import { chatBackend } from '../../../testing/chat-backend';
 import { triggerAlert, type AlertButton } from '../../../controls/AlertHost';
 import { toCommunity, type Community } from '../../../services/community-data';
@@ -74,14 +74,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockId = 'c1';
   mockStore.isLoaded = true;
-  sockets = [];
+  sockets = installFakeWebSocket();
   secureItems.set(USER_TOKEN_KEY, 'token');
-  (globalThis as { WebSocket?: unknown }).WebSocket = class extends FakeSocket {
-    constructor(url: string) {
-      super(url);
-      sockets.push(this);
-    }
-  };
   historyReply = history();
   fetchChat.mockImplementation((async (path: string) => {
     if (path.endsWith('/react')) return { success: true, data: { reactions: [{ emoji: '👍', count: 1, mine: true }] } };
