@@ -8,8 +8,7 @@ import { Button } from '../controls/Button';
 import { SettingSection } from '../controls/SettingRow';
 import { TitleBar } from '../controls/TitleBar';
 import { openLink } from '../platform/open-link';
-import { failureOf } from '../services/api/api-error';
-import { users } from '../services/api/users';
+import { sendSupportMessage } from '../services/account-requests';
 import { COOKIE_POLICY_URL, FAQ_URL, HELP_CENTER_URL, RIGHTS_NOTICE } from '../services/help-links';
 import { triggerAlert } from '../controls/AlertHost';
 import { usePalette } from '../theme/theme';
@@ -33,7 +32,7 @@ export default function HelpSupportScreen() {
       return;
     }
     setSending(true);
-    const problem = await failureOf(() => users.sendSupportMessage(trimmed), 'Failed to send message.', 'Something went wrong. Please try again.');
+    const problem = await sendSupportMessage(trimmed);
     setSending(false);
     if (problem === null) {
       setSheetOpen(false);

@@ -17,8 +17,7 @@ import {
   isBiometricsAvailable,
   isBiometricsEnabled,
 } from '../services/biometrics';
-import { failureOf } from '../services/api/api-error';
-import { auth } from '../services/api/auth';
+import { cancelAccountDeletion, changePassword, scheduleAccountDeletion } from '../services/account-requests';
 import { users } from '../services/api/users';
 import { sessionTokens } from '../services/session-tokens';
 import { useServerSwitches } from '../hooks/use-server-switches';
@@ -32,13 +31,9 @@ const CHANGE_PASSWORD_ALERTS: NewPasswordAlerts = {
   short: ['Too short', 'New password must be at least 8 characters.'],
 };
 
-/**
- * Sends one account request and shows the outcome: `onSuccess` when it succeeded, otherwise
- * "Error" with the server's message, `fallback` when it gave none, or `failure` when it
- * could not be sent.
- */
-async function accountRequest(send: () => Promise<unknown>, fallback: string, failure: string, onSuccess: () => void): Promise<void> {
-  const problem = await failureOf(send, fallback, failure);
+/** Sends one account request and shows the outcome: `onSuccess` when it went through, otherwise "Error" and why. */
+async function accountRequest(send: () => Promise<string | null>, onSuccess: () => void): Promise<void> {
+  const problem = await send();
   if (problem === null) onSuccess();
   else triggerAlert('Error', problem);
 }
@@ -96,9 +91,7 @@ export default function PrivacySettingsScreen() {
     setSending(true);
     try {
       await accountRequest(
-        () => auth.changePassword(current, next),
-        'Failed to change password.',
-        'Something went wrong. Please try again.',
+        () => changePassword(current, next),
         () => {
           setSheetOpen(false);
           setCurrent('');
@@ -122,7 +115,7 @@ export default function PrivacySettingsScreen() {
           text: 'Schedule deletion',
           style: 'destructive',
           onPress: () =>
-            void accountRequest(users.scheduleDeletion, 'Failed to schedule deletion.', 'Something went wrong.', () =>
+            void accountRequest(scheduleAccountDeletion, () =>
               triggerAlert(
                 'Deletion Scheduled',
                 'Your account is scheduled for deletion in 30 days. Log in any time before then to cancel.',
@@ -140,7 +133,7 @@ export default function PrivacySettingsScreen() {
       {
         text: 'Cancel deletion',
         onPress: () =>
-          void accountRequest(users.cancelDeletion, 'Could not cancel deletion.', 'Something went wrong.', () =>
+          void accountRequest(cancelAccountDeletion, () =>
             triggerAlert('Restored', 'Your account deletion has been cancelled.'),
           ),
       },
