@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, pageErrors } from '../support/browser';
 import { callApi, makePerson, signIn, type Person } from '../support/people';
@@ -85,6 +85,91 @@ async function wheelOverList(page: Page, deltaY: number) {
   await page.mouse.wheel(0, deltaY);
 }
 
+const OLDER_PAGE = /\/chats\/[^/]+\/messages\?.*before=/;
+const isOlderPage = (request: Request) => OLDER_PAGE.test(request.url());
+/** The seeded messages that never showed. */
+const missingOf = (seen: Set<number>) => Array.from({ length: SEEDED }, (_, i) => i + 1).filter((n) => !seen.has(n));
+
+/**
+ * Wheels up over the open chat's list, on a slow network for the older pages so that their
+ * spinner can be seen, until the list has stood still for six steps with no older page on
+ * its way or being drawn. At each step the rendered rows must run in order, none twice.
+ * `beforeStep` runs before each wheel step.
+ */
+async function pageBack(page: Page, beforeStep?: (step: number) => Promise<void>) {
+  const spinner = shown(page.getByTestId('older-loading'));
+  const asked: string[] = [];
+  let onTheirWay = 0;
+  let arrived = 0;
+  const started = (request: Request) => {
+    if (isOlderPage(request)) onTheirWay += 1;
+  };
+  const ended = (request: Request) => {
+    if (!isOlderPage(request)) return;
+    onTheirWay -= 1;
+    arrived += 1;
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await page.route(OLDER_PAGE, async (route) => {
+    asked.push(route.request().url());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  const seen = new Set<number>();
+  let spinnerSeen = false;
+  let top = Number.NaN;
+  let still = 0;
+  let lastPosition = Number.NaN;
+  let lastArrived = 0;
+  try {
+    for (let step = 0; step < 200 && still < 6; step++) {
+      await beforeStep?.(step);
+      await wheelOverList(page, -1400);
+      await page.waitForTimeout(120);
+      if (await spinner.count()) {
+        spinnerSeen = true;
+        await spinner.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      const { rows } = await rowsOnScreen(page);
+      const numbers = rows.flatMap((r) => (r.n === null ? [] : [r.n]));
+      // top to bottom, every rendered row comes after the one above it, and none twice
+      for (let i = 1; i < numbers.length; i++) expect(numbers[i], `rows ${numbers.join(',')}`).toBeGreaterThan(numbers[i - 1]!);
+      numbers.forEach((n) => seen.add(n));
+      top = numbers[0] ?? Number.NaN;
+      // standing still counts only while nothing older is coming: a page that is asked for,
+      // on its way or just drawn may still move the list
+      const position = await scrollPosition(page);
+      const idle = onTheirWay === 0 && arrived === lastArrived && (await spinner.count()) === 0;
+      still = idle && position === lastPosition ? still + 1 : 0;
+      lastPosition = position;
+      lastArrived = arrived;
+    }
+  } finally {
+    await page.unroute(OLDER_PAGE);
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+  return { seen, top, spinnerSeen, asked };
+}
+
+/** The older pages the chat asks for while `act` runs. */
+async function olderPagesAskedDuring(page: Page, act: () => Promise<void>) {
+  const asked: string[] = [];
+  const note = (request: Request) => {
+    if (isOlderPage(request)) asked.push(request.url());
+  };
+  page.on('request', note);
+  try {
+    await act();
+  } finally {
+    page.off('request', note);
+  }
+  return asked;
+}
+
 describe('a chat of a few hundred messages', () => {
   beforeAll(async () => {
     alice = await makePerson('Alice Pages');
@@ -158,48 +243,19 @@ describe('a chat of a few hundred messages', () => {
 
   it('pages back to the first message in order, nothing doubled, with a spinner while a page loads', async () => {
     const page = a.page;
-    const olderRequests: string[] = [];
-    // a slow network for the older pages, so that their spinner can be seen
-    await page.route(/\/chats\/[^/]+\/messages\?.*before=/, async (route) => {
-      olderRequests.push(route.request().url());
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
-    const seen = new Set<number>();
-    let spinnerSeen = false;
-    let still = 0;
-    let lastPosition = Number.NaN;
-    let top = Number.NaN;
-    for (let step = 0; step < 200 && still < 6; step++) {
-      await wheelOverList(page, -1400);
-      await page.waitForTimeout(120);
-      if (await shown(page.getByTestId('older-loading')).count()) {
-        spinnerSeen = true;
-        await shown(page.getByTestId('older-loading')).waitFor({ state: 'detached', timeout: 10_000 });
-      }
-      const { rows } = await rowsOnScreen(page);
-      const numbers = rows.flatMap((r) => (r.n === null ? [] : [r.n]));
-      // top to bottom, every rendered row comes after the one above it, and none twice
-      for (let i = 1; i < numbers.length; i++) expect(numbers[i], `rows ${numbers.join(',')}`).toBeGreaterThan(numbers[i - 1]!);
-      numbers.forEach((n) => seen.add(n));
-      top = numbers[0] ?? Number.NaN;
-      const position = await scrollPosition(page);
-      still = position === lastPosition ? still + 1 : 0;
-      lastPosition = position;
-    }
-    await page.unroute(/\/chats\/[^/]+\/messages\?.*before=/);
+    const { seen, top, spinnerSeen, asked } = await pageBack(page);
     expect(top).toBe(1);
     await expectFullyShown(page, label(1));
-    const missing = Array.from({ length: SEEDED }, (_, i) => i + 1).filter((n) => !seen.has(n));
-    expect(missing).toEqual([]);
+    expect(missingOf(seen)).toEqual([]);
     expect(spinnerSeen).toBe(true);
     expect(await shown(page.getByTestId('older-loading')).count()).toBe(0);
     // three pages before the newest one reach the start, and nothing is asked after it
-    expect(olderRequests.length).toBeGreaterThanOrEqual(2);
-    const asked = olderRequests.length;
-    await wheelOverList(page, -700);
-    await page.waitForTimeout(500);
-    expect(olderRequests.length).toBe(asked);
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    const later = await olderPagesAskedDuring(page, async () => {
+      await wheelOverList(page, -700);
+      await page.waitForTimeout(500);
+    });
+    expect(later).toEqual([]);
   });
 
   it('keeps the newest 120 settled messages in the cache for the media screen, also after reopening the chat', async () => {
@@ -246,6 +302,28 @@ describe('a chat of a few hundred messages', () => {
     });
     expect(lines).toBe(2);
     expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
+  });
+
+  it('pages back to the first message while the others keep talking', async () => {
+    // each message that comes in is drawn below all the others, which all move up a place
+    const page = b.page;
+    await openChat(page);
+    const TALK = 40;
+    let said = 0;
+    const { seen, top } = await pageBack(page, async () => {
+      if (said === TALK) return;
+      said += 1;
+      const posted = await callApi('POST', `/chats/${room}/messages`, {
+        token: alice.token,
+        body: { content: `Meanwhile ${said} ${'more talk that runs over a few lines '.repeat(12)}`.slice(0, 480), messageType: 'TEXT' },
+      });
+      expect(posted.status).toBe(201);
+    });
+    expect(said).toBe(TALK);
+    expect(top).toBe(1);
+    await expectFullyShown(page, label(1));
+    expect(missingOf(seen)).toEqual([]);
     expect(pageErrors(b.page)).toEqual([]);
   });
 });

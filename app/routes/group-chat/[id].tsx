@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, type FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AttachSheet } from '../../controls/chat/AttachSheet';
 import { ChatBackground } from '../../controls/chat/ChatBackground';
@@ -13,6 +13,7 @@ import { MeetingBanner } from '../../controls/chat/MeetingBanner';
 import { MessageActionSheet } from '../../controls/chat/MessageActionSheet';
 import { MessageRow } from '../../controls/chat/MessageRow';
 import { TitleBar } from '../../controls/TitleBar';
+import { MeasuredFlatList } from '../../platform/measured-list';
 import { openLink } from '../../platform/open-link';
 import { errorText } from '../../services/api/api-error';
 import type { ChatMessage } from '../../services/chat/chat-message';
@@ -151,7 +152,7 @@ export default function GroupChatScreen() {
     );
   } else if (snapshot.messages.length > 0 || !community.chatId) {
     area = (
-      <FlatList
+      <MeasuredFlatList
         ref={listRef}
         inverted
         data={newestFirst}
