@@ -121,7 +121,7 @@ export function CustomAlertProvider() {
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={hide}>
       <View style={styles.layer} testID="alert-layer">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]} />
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.dialogBackdrop, opacity }]} />
         <Animated.View
           accessibilityRole="alert"
           testID="alert-card"
@@ -173,7 +173,6 @@ export function CustomAlertProvider() {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {
     width: CARD_WIDTH,
     borderRadius: 24,

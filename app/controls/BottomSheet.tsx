@@ -32,7 +32,7 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable testID="sheet-backdrop" accessible={false} onPress={onBackdropPress ?? onClose} style={styles.backdrop} />
+        <Pressable testID="sheet-backdrop" accessible={false} onPress={onBackdropPress ?? onClose} style={[styles.backdrop, { backgroundColor: palette.backdrop }]} />
         <View
           testID={testID}
           style={[styles.sheet, { backgroundColor: palette.cardBackground, }, style]}
@@ -69,7 +69,7 @@ export function SheetCancelLink({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 24, paddingTop: 10, paddingBottom: 36, maxHeight: '90%' },
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 14 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },

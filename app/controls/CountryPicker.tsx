@@ -5,7 +5,6 @@ import { COUNTRIES, type Country } from '../data/countries';
 import { usePalette } from '../theme/theme';
 
 // The open card keeps the palette's light picker colours in both themes; only the search cursor follows the theme.
-const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 
 const ROW_HEIGHT = 52;
 
@@ -54,7 +53,7 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
       </Pressable>
 
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <View style={styles.overlay}>
+        <View style={[styles.overlay, { backgroundColor: palette.backdrop }]}>
           <Pressable testID="country-picker-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
           <View testID="country-picker-card" style={[styles.card, { backgroundColor: palette.pickerCard }]}>
             <View style={styles.header}>
@@ -119,7 +118,7 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
 const styles = StyleSheet.create({
   trigger: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   triggerText: { fontSize: 16, fontWeight: '500' },
-  overlay: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
+  overlay: { flex: 1, justifyContent: 'center', padding: 20 },
   card: { borderRadius: 16, maxHeight: '80%', overflow: 'hidden' },
   header: {
     flexDirection: 'row',

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { usePalette, type Palette } from '../theme/theme';
+import { usePalette, withAlpha, type Palette } from '../theme/theme';
 
 // The onboarding drawings. Each is a still 240 × 240 picture built from discs, rings and bars,
 // listed from the back to the front; a layer sits on the box's centre unless placed otherwise.
@@ -64,9 +64,9 @@ export function CommunityArt() {
   const palette = usePalette();
   return (
     <View style={styles.box} testID="community-art">
-      <Glow size={200} color="rgba(22,211,179,0.11)" />
-      <Ring size={190} color="rgba(22,211,179,0.12)" />
-      <Ring size={128} color="rgba(108,77,255,0.18)" />
+      <Glow size={200} color={withAlpha(palette.teal, 0.11)} />
+      <Ring size={190} color={withAlpha(palette.teal, 0.12)} />
+      <Ring size={128} color={withAlpha(palette.brandViolet, 0.18)} />
       {members(palette).map(({ angle, colors }) => {
         const rad = (angle * Math.PI) / 180;
         const cx = CENTRE + MEMBER_RADIUS * Math.cos(rad);
@@ -96,14 +96,14 @@ export function KnowledgeArt() {
   const palette = usePalette();
   return (
     <View style={styles.box} testID="knowledge-art">
-      <Glow size={190} color="rgba(108,77,255,0.13)" />
-      <Ring size={180} color="rgba(108,77,255,0.14)" />
+      <Glow size={190} color={withAlpha(palette.brandViolet, 0.13)} />
+      <Ring size={180} color={withAlpha(palette.brandViolet, 0.14)} />
       {RAY_ANGLES.map((angle) => {
         const rad = (angle * Math.PI) / 180;
         const cx = CENTRE + RAY_DISTANCE * Math.sin(rad);
         const cy = CENTRE - RAY_DISTANCE * Math.cos(rad);
         // An upright bar turned by the ray's angle about its own middle points away from the centre.
-        return <View key={angle} style={[styles.ray, { left: cx - 1, top: cy - 7, transform: [{ rotate: `${angle}deg` }] }]} />;
+        return <View key={angle} style={[styles.ray, { backgroundColor: withAlpha(palette.brandViolet, 0.3), left: cx - 1, top: cy - 7, transform: [{ rotate: `${angle}deg` }] }]} />;
       })}
       {SPARKS.map(({ place, opacity }, i) => (
         <View key={i} style={[styles.spark, place, { opacity, backgroundColor: palette.brandViolet }]} />
@@ -127,7 +127,7 @@ export function EarningArt() {
   const palette = usePalette();
   return (
     <View style={styles.box} testID="earning-art">
-      <Glow size={210} color="rgba(22,211,179,0.10)" />
+      <Glow size={210} color={withAlpha(palette.teal, 0.1)} />
       <View style={styles.barRow}>
         {bars(palette).map(({ height, colors }) => (
           // Each bar's gradient runs from its foot up to its top.
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   shadow: { shadowOffset: { width: 0, height: 8 }, shadowOpacity: 0.45, shadowRadius: 16, elevation: 10 },
-  ray: { position: 'absolute', width: 2, height: 14, borderRadius: 1, backgroundColor: 'rgba(108,77,255,0.3)' },
+  ray: { position: 'absolute', width: 2, height: 14, borderRadius: 1 },
   spark: { position: 'absolute', width: 7, height: 7, borderRadius: 3.5 },
   barRow: {
     position: 'absolute',

@@ -33,6 +33,8 @@ export interface CheckoutColors {
   text: string;
   /** The frame's ground, behind the provider's page. */
   checkoutPage: string;
+  /** The shade over the app around the frame. */
+  dialogBackdrop: string;
 }
 
 export interface AutoPressPaymentProps {

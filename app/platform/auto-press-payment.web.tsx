@@ -30,7 +30,7 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
   if (!link) return <ActivityIndicator testID="checkout-opening" color={colors.accent} />;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={cancel}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop }]}>
         <View style={[styles.panel, { backgroundColor: colors.cardBackground }]}>
           <CheckoutTitleBar colors={colors} onClose={cancel} />
           <iframe ref={frame} title="Checkout" src={link} allow="payment" style={{ ...frameStyle, backgroundColor: colors.checkoutPage }} />
@@ -43,6 +43,6 @@ export function AutoPressPayment(props: AutoPressPaymentProps) {
 const frameStyle = { flex: 1, width: '100%', border: 'none' } as const;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   panel: { width: '100%', maxWidth: 520, height: '90%', borderRadius: 18, overflow: 'hidden' },
 });

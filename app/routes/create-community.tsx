@@ -40,7 +40,7 @@ import {
 import { loadCommunityForEdit, sendCommunityEdit, uploadFormImages } from '../services/community-save';
 import { triggerAlert } from '../controls/AlertHost';
 import { useCommunities } from '../stores/communities-store';
-import { type Palette, usePalette } from '../theme/theme';
+import { type Palette, usePalette, withAlpha } from '../theme/theme';
 
 const CURRENCY_CHIPS = PLAN_CURRENCIES.map((c) => ({ key: c.code, label: `${c.symbol} ${c.code}` }));
 const FREQUENCY_CHIPS = BILLING_FREQUENCIES.map((f) => ({ key: f, label: f }));
@@ -342,7 +342,7 @@ export default function CreateCommunityScreen() {
                     accessibilityRole="button"
                     accessibilityLabel={`Remove photo ${index + 1}`}
                     onPress={() => removeCatalogImage(index)}
-                    style={styles.catalogRemove}
+                    style={[styles.catalogRemove, { backgroundColor: withAlpha(palette.shadow, 0.6) }]}
                   >
                     <Ionicons name="close" size={14} color={palette.onAccent} />
                   </Pressable>
@@ -479,7 +479,6 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
   },

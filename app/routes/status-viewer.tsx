@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { reportStatusView } from '../services/status-views';
-import { usePalette } from '../theme/theme';
+import { usePalette, withAlpha } from '../theme/theme';
 
 /** The viewer's pace: a step of 0.01 every 50 ms fills the bar in five seconds. */
 const TICK_MS = 50;
@@ -57,10 +57,10 @@ export default function StatusViewerScreen() {
       {imageUrl ? (
         <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" testID="status-image" />
       ) : null}
-      <LinearGradient colors={['rgba(0,0,0,0.6)', 'transparent']} style={[styles.shade, styles.top]} pointerEvents="none" />
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={[styles.shade, styles.bottom]} pointerEvents="none" />
+      <LinearGradient colors={[withAlpha(palette.shadow, 0.6), 'transparent']} style={[styles.shade, styles.top]} pointerEvents="none" />
+      <LinearGradient colors={['transparent', withAlpha(palette.shadow, 0.8)]} style={[styles.shade, styles.bottom]} pointerEvents="none" />
       <SafeAreaView style={styles.overlay} edges={['top', 'bottom']}>
-        <View style={styles.track}>
+        <View style={[styles.track, { backgroundColor: withAlpha(palette.onAccent, 0.3) }]}>
           <View testID="status-progress" style={[styles.fill, { backgroundColor: palette.onAccent }, { width: `${Math.min(progress, 1) * 100}%` }]} />
         </View>
         <View style={styles.heading}>
@@ -71,13 +71,13 @@ export default function StatusViewerScreen() {
             <Text style={[styles.name, { color: palette.onAccent }]} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={styles.time}>{time}</Text>
+            <Text style={[styles.time, { color: withAlpha(palette.onAccent, 0.7) }]}>{time}</Text>
           </View>
         </View>
       </SafeAreaView>
       {caption ? (
         <View style={styles.captionBox} pointerEvents="none">
-          <Text style={[styles.caption, { color: palette.onAccent }]}>{caption}</Text>
+          <Text style={[styles.caption, { color: palette.onAccent, textShadowColor: withAlpha(palette.shadow, 0.6) }]}>{caption}</Text>
         </View>
       ) : null}
     </View>
@@ -95,19 +95,17 @@ const styles = StyleSheet.create({
     borderRadius: 1.5,
     marginHorizontal: 10,
     marginTop: 10,
-    backgroundColor: 'rgba(255,255,255,0.3)',
     overflow: 'hidden',
   },
   fill: { height: 3, borderRadius: 1.5 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingTop: 14, gap: 12 },
   titles: { flex: 1 },
   name: { fontWeight: '700', fontSize: 16 },
-  time: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 2 },
+  time: { fontSize: 13, marginTop: 2 },
   captionBox: { position: 'absolute', left: 20, right: 20, bottom: 100 },
   caption: {
     fontSize: 17,
     textAlign: 'center',
-    textShadowColor: 'rgba(0,0,0,0.6)',
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },

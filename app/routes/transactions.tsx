@@ -341,7 +341,7 @@ export default function TransactionsScreen() {
       </BottomSheet>
 
       <Modal visible={detailsOpen} transparent animationType="fade" onRequestClose={() => setDetailsOpen(false)}>
-        <View style={styles.detailsLayer}>
+        <View style={[styles.detailsLayer, { backgroundColor: palette.backdrop }]}>
           <View testID="transaction-details" style={[styles.detailsCard, { backgroundColor: palette.cardBackground }]}>
             <View style={styles.detailsHeader}>
               <Text accessibilityRole="header" style={[styles.detailsTitle, { color: palette.text }]}>
@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
   day: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   dayText: { fontSize: 14 },
   apply: { marginTop: 12 },
-  detailsLayer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
+  detailsLayer: { flex: 1, justifyContent: 'center', padding: 20 },
   detailsCard: { borderRadius: 20, padding: 20 },
   detailsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   detailsTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 20 },

@@ -35,6 +35,10 @@ export interface Palette {
   /** Behind a photo tile still loading. */
   tileGround: string;
   shadow: string;
+  /** The shade behind a sheet or a menu. */
+  backdrop: string;
+  /** The deeper shade behind an alert or the hosted checkout. */
+  dialogBackdrop: string;
   /** Destructive actions, deletions, outgoing money and error lines. */
   danger: string;
   /** The deep end of the destructive gradient. */
@@ -89,6 +93,8 @@ const FIXED = {
   mediaGround: '#000000',
   tileGround: '#E5E7EB',
   shadow: '#000000',
+  backdrop: 'rgba(0,0,0,0.5)',
+  dialogBackdrop: 'rgba(0,0,0,0.55)',
   danger: '#EF4444',
   dangerDeep: '#DC2626',
   positive: '#10B981',
@@ -168,3 +174,12 @@ export const Colors: Record<ColorSchemeName, Palette> = {
     avatarGlyph: '#8B9CC8',
   },
 };
+
+/**
+ * A colour of the palette ("#RRGGBB") seen through: the same colour at `alpha`, for the
+ * shades and tints drawn over pictures, bubbles and art.
+ */
+export function withAlpha(color: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(color.slice(at, at + 2), 16));
+  return `rgba(${r},${g},${b},${alpha})`;
+}

@@ -5,6 +5,7 @@ import { THEME_KEY } from '../services/storage-keys';
 import { Colors, type ColorSchemeName, type Palette } from './colors';
 
 export type { ColorSchemeName, Palette } from './colors';
+export { withAlpha } from './colors';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 

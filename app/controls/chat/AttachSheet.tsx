@@ -4,6 +4,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, us
 import { POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, POLL_OPTION_MAX_LENGTH, POLL_QUESTION_MAX_LENGTH } from '../../services/chat/poll-rules';
 import type { ComposerState } from '../../hooks/use-composer';
 import type { Palette } from '../../theme/theme';
+import { withAlpha } from '../../theme/theme';
 import { BottomSheet } from '../BottomSheet';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -46,7 +47,7 @@ export function AttachSheet({ composer, palette }: AttachSheetProps) {
   const { poll } = composer;
   return (
     <Modal visible transparent animationType="slide" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} testID="poll-backdrop" accessible={false} />
+      <Pressable style={[styles.backdrop, { backgroundColor: withAlpha(palette.shadow, 0.45) }]} onPress={close} testID="poll-backdrop" accessible={false} />
       <View style={[styles.pollSheet, { maxHeight: height * 0.78, backgroundColor: palette.cardBackground }]}>
         <View style={styles.pollHeader}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => composer.setAttach('menu')} hitSlop={8}>
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
   tile: { alignItems: 'center', gap: 6, width: 72 },
   tileIcon: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { fontSize: 13 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { flex: 1 },
   pollSheet: { position: 'absolute', left: 0, right: 0, bottom: 0, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16 },
   pollHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   pollTitle: { fontSize: 17, fontWeight: '700' },

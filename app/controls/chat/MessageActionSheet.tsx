@@ -30,7 +30,7 @@ export function MessageActionSheet({ actions, message, reactions, palette }: Mes
   if (!message.isMine) items.push({ label: 'Report', icon: 'flag-outline', onPress: actions.handleReport, danger: true });
   return (
     <Modal visible={actions.sheetVisible} transparent animationType="fade" onRequestClose={actions.closeMessageMenu}>
-      <Pressable style={styles.backdrop} onPress={actions.closeMessageMenu} testID="actions-backdrop" accessible={false} />
+      <Pressable style={[styles.backdrop, { backgroundColor: palette.backdrop }]} onPress={actions.closeMessageMenu} testID="actions-backdrop" accessible={false} />
       <View style={[styles.sheet, { backgroundColor: palette.cardBackground }]} testID="message-actions">
         <View style={[styles.preview, { backgroundColor: palette.borderLight }]}>
           {!message.isMine ? <Text style={[styles.previewSender, { color: palette.accent }]}>{message.sender}</Text> : null}
@@ -67,7 +67,7 @@ export function MessageActionSheet({ actions, message, reactions, palette }: Mes
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { flex: 1 },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16, paddingBottom: 28 },
   preview: { borderRadius: 10, padding: 10, marginBottom: 12 },
   previewSender: { fontWeight: '700', marginBottom: 2 },

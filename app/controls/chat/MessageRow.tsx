@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage, ChatReaction } from '../../services/chat/chat-message';
 import type { Palette } from '../../theme/theme';
+import { withAlpha } from '../../theme/theme';
 import { UserAvatar } from '../UserAvatar';
 import { breakLongWords } from './long-words';
 import { PollCard } from './PollCard';
@@ -40,7 +41,7 @@ function BubbleContent({ message, palette, onVote, onOpenDocument }: Pick<Messag
   if (messageType === 'VIDEO' && mediaUrl) return <ChatVideo url={mediaUrl} ground={palette.mediaGround} />;
   if (messageType === 'VOICE' && mediaUrl) return <VoiceMessagePlayer url={mediaUrl} isMine={message.isMine} palette={palette} />;
   if (messageType === 'PDF' && mediaUrl) {
-    const soft = message.isMine ? 'rgba(255,255,255,0.75)' : palette.textSecondary;
+    const soft = message.isMine ? withAlpha(palette.onAccent, 0.75) : palette.textSecondary;
     return (
       <Pressable accessibilityRole="button" onPress={() => onOpenDocument(message)} style={styles.document} testID="document-card">
         <Ionicons name="document-text" size={30} color={message.isMine ? palette.onAccent : palette.error} />
@@ -85,11 +86,11 @@ function MessageRowInner(props: MessageRowProps) {
   const mine = message.isMine;
   const narrow = MEDIA_TYPES.has(message.messageType);
   const quote = message.replyTo ? (
-    <View style={[styles.quote, { borderLeftColor: mine ? palette.onAccent : palette.accent, backgroundColor: mine ? 'rgba(255,255,255,0.15)' : palette.borderLight }]}>
+    <View style={[styles.quote, { borderLeftColor: mine ? palette.onAccent : palette.accent, backgroundColor: mine ? withAlpha(palette.onAccent, 0.15) : palette.borderLight }]}>
       <Text style={[styles.quoteSender, { color: mine ? palette.onAccent : palette.accent }]} numberOfLines={1}>
         {message.replyTo.sender}
       </Text>
-      <Text style={[styles.quoteText, breakLongWords, { color: mine ? 'rgba(255,255,255,0.85)' : palette.textSecondary }]} numberOfLines={2}>
+      <Text style={[styles.quoteText, breakLongWords, { color: mine ? withAlpha(palette.onAccent, 0.85) : palette.textSecondary }]} numberOfLines={2}>
         {message.replyTo.text}
       </Text>
     </View>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import type { ChatMessage } from '../../services/chat/chat-message';
 import { votePercent, votesLabel } from '../../services/chat/poll-rules';
 import type { Palette } from '../../theme/theme';
+import { withAlpha } from '../../theme/theme';
 
 export interface PollCardProps {
   message: ChatMessage;
@@ -15,7 +16,7 @@ export function PollCard({ message, palette, onVote }: PollCardProps) {
   const { width } = useWindowDimensions();
   const mine = message.isMine;
   const ink = mine ? palette.onAccent : palette.text;
-  const soft = mine ? 'rgba(255,255,255,0.75)' : palette.textSecondary;
+  const soft = mine ? withAlpha(palette.onAccent, 0.75) : palette.textSecondary;
   const total = message.pollTotalVotes ?? 0;
   const canVote = !message.pending && !!message.pollId;
   return (

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadVoice, type VoiceSound, type VoiceStatus } from '../../platform/voice-player';
 import { triggerAlert } from '../AlertHost';
 import type { Palette } from '../../theme/theme';
+import { withAlpha } from '../../theme/theme';
 
 /** m:ss of a time in milliseconds, the seconds rounded down. */
 export function formatVoiceTime(ms: number): string {
@@ -76,7 +77,13 @@ export function VoiceMessagePlayer({ url, isMine, palette }: VoiceMessagePlayerP
   };
 
   const tones = isMine
-    ? { button: 'rgba(255,255,255,0.25)', glyph: palette.onAccent, track: 'rgba(255,255,255,0.3)', fill: palette.onAccent, label: 'rgba(255,255,255,0.85)' }
+    ? {
+        button: withAlpha(palette.onAccent, 0.25),
+        glyph: palette.onAccent,
+        track: withAlpha(palette.onAccent, 0.3),
+        fill: palette.onAccent,
+        label: withAlpha(palette.onAccent, 0.85),
+      }
     : { button: palette.accent, glyph: palette.onAccent, track: palette.borderLight, fill: palette.accent, label: palette.textSecondary };
   const glyph = loading ? 'hourglass-outline' : playing ? 'pause' : 'play';
   const progress = durationMs > 0 ? Math.min(1, positionMs / durationMs) : 0;

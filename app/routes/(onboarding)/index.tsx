@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
 import { kvStore } from '../../platform/kv-store';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../services/storage-keys';
-import { usePalette } from '../../theme/theme';
+import { usePalette, withAlpha } from '../../theme/theme';
 
 const SIGN_UP_ROUTE = '/(auth)/sign-up';
 
@@ -158,7 +158,7 @@ export default function OnboardingScreen() {
     <View testID="onboarding-page" style={[styles.page, pageHeight === null ? null : { height: pageHeight }]}>
       <Art />
       <Text style={[styles.title, { color: palette.onAccent }]}>{title}</Text>
-      <Text style={styles.sub}>{sub}</Text>
+      <Text style={[styles.sub, { color: withAlpha(palette.onAccent, 0.48) }]}>{sub}</Text>
     </View>
   );
 
@@ -216,7 +216,7 @@ export default function OnboardingScreen() {
         ) : (
           <View style={styles.controls}>
             <Pressable accessibilityRole="button" accessibilityLabel="Skip" hitSlop={12} onPress={finish}>
-              <Text style={styles.skip}>Skip</Text>
+              <Text style={[styles.skip, { color: withAlpha(palette.onAccent, 0.22) }]}>Skip</Text>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="Next" onPress={handleNext} style={styles.nextButton}>
               <LinearGradient colors={[palette.brandViolet, palette.teal]} start={horizontal} end={horizontalEnd} style={styles.nextFill}>
@@ -246,7 +246,6 @@ const styles = StyleSheet.create({
   },
   sub: {
     marginTop: 14,
-    color: 'rgba(255,255,255,0.48)',
     fontSize: 15,
     lineHeight: 24,
     fontFamily: 'SpaceGrotesk_400Regular',
@@ -256,7 +255,7 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginBottom: 28 },
   dot: { height: 6, borderRadius: 3 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56 },
-  skip: { color: 'rgba(255,255,255,0.22)', fontSize: 15, fontWeight: '600' },
+  skip: { fontSize: 15, fontWeight: '600' },
   nextButton: { borderRadius: 16, overflow: 'hidden' },
   nextFill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, paddingVertical: 14 },
   nextLabel: { fontSize: 15, fontWeight: 'bold' },

@@ -214,7 +214,7 @@ export default function ProfileScreen() {
 
       <Modal visible={editOpen} transparent animationType="slide" onRequestClose={closeEditModal}>
         <KeyboardAvoidingView style={styles.sheetLayer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-          <Pressable testID="edit-backdrop" accessible={false} onPress={closeEditModal} style={styles.backdrop} />
+          <Pressable testID="edit-backdrop" accessible={false} onPress={closeEditModal} style={[styles.backdrop, { backgroundColor: palette.backdrop }]} />
           <View style={[styles.sheet, { backgroundColor: palette.cardBackground }]}>
             <View style={styles.sheetHeader}>
               <Text style={[styles.sheetTitle, { color: palette.text }]}>Edit Profile</Text>
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
   iconDisc: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   rowLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
   sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 36 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
   sheetTitle: { fontFamily: 'SpaceGrotesk_700Bold', fontSize: 20 },

@@ -16,7 +16,7 @@ import { isFullAccountNumber, loadBankAccount, type BankAccount } from '../../se
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { nairaRate, nairaTotal, readWithdrawalAmount } from '../../services/wallet-amounts';
 import { triggerAlert } from '../../controls/AlertHost';
-import { usePalette } from '../../theme/theme';
+import { usePalette, withAlpha } from '../../theme/theme';
 import { useUser } from '../../stores/user-store';
 
 const WITHDRAW_CURRENCIES = [
@@ -143,7 +143,7 @@ export default function WalletScreen() {
               <Text style={[styles.withdrawLabel, { color: palette.onAccent }]}>Withdraw Earnings</Text>
               <FitText style={[styles.withdrawTotal, { color: palette.onAccent }]}>{`₦${groupedMoney(total)}`}</FitText>
             </View>
-            <View style={styles.pill}>
+            <View style={[styles.pill, { backgroundColor: withAlpha(palette.onAccent, 0.22) }]}>
               <Text style={[styles.pillText, { color: palette.onAccent }]}>Withdraw</Text>
               <Ionicons name="arrow-forward" size={16} color={palette.onAccent} />
             </View>
@@ -266,7 +266,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: 'rgba(255,255,255,0.22)',
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -99,7 +99,7 @@ export default function CustomNotificationsScreen() {
       <Modal visible={picker !== null} transparent animationType="fade" onRequestClose={() => setPicking(null)}>
         <View style={styles.backdropFrame}>
           <Pressable
-            style={styles.backdrop}
+            style={[styles.backdrop, { backgroundColor: palette.backdrop }]}
             accessibilityLabel="Close picker"
             testID="picker-backdrop"
             onPress={() => setPicking(null)}
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16 },
   value: { fontSize: 13, marginTop: 2 },
   backdropFrame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   card: { width: '84%', maxWidth: 360, borderRadius: 16, paddingVertical: 12 },
   cardTitle: { fontSize: 18, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 10 },
   option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 14 },

@@ -9,7 +9,7 @@ import { openLink } from '../../platform/open-link';
 import { chatRoomOf, loadSharedItems, type SharedDoc, type SharedItems, type SharedLink, type SharedMedia } from '../../services/chat-shared-items';
 import { triggerAlert } from '../../controls/AlertHost';
 import { useCommunities } from '../../stores/communities-store';
-import { type Palette, usePalette } from '../../theme/theme';
+import { type Palette, usePalette, withAlpha } from '../../theme/theme';
 
 type Tab = 'media' | 'links' | 'docs';
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -164,7 +164,7 @@ function DocRow({ doc, palette }: { doc: SharedDoc; palette: Palette }) {
       onPress={() => openOrAlert(doc.url, 'Could not open document')}
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
-      <View style={[styles.badge, { backgroundColor: 'rgba(239,68,68,0.12)' }]}>
+      <View style={[styles.badge, { backgroundColor: withAlpha(palette.danger, 0.12) }]}>
         <Ionicons name="document-text" size={20} color={palette.danger} />
       </View>
       <View style={styles.rowText}>
