@@ -38,6 +38,8 @@ export default [
       'no-restricted-syntax': [
         'error',
         { selector: "MemberExpression[property.name='fetch']", message: 'Call an endpoint of services/api/<resource>.ts or a service.' },
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Take colours from usePalette().' },
+        { selector: 'Literal[value=/^rgba?\\(/]', message: 'Take colours from usePalette(), with withAlpha() for a see-through one.' },
       ],
     },
   },
