@@ -66,9 +66,21 @@ function startProcess(args, env = {}) {
   });
 }
 
+/** Resident memory of a process and of the processes it started (the server's password hasher). */
 function rssMb(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  let kb = 0;
+  try {
+    kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0; // ended meanwhile
+  }
+  let children = [];
+  try {
+    children = fs.readdirSync(`/proc/${pid}/task`).flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean));
+  } catch {
+    // no children, or ended meanwhile
+  }
+  return kb / 1024 + children.reduce((sum, child) => sum + rssMb(Number(child)), 0);
 }
 
 function stop(child) {

@@ -12,8 +12,13 @@ const serverDir = path.join(root, 'server');
 // The chat's wire format, a package of its own that the server imports compiled in production.
 const protocolDir = path.join(root, 'protocol');
 export const serverDist = path.join(serverDir, 'dist');
-/** How node runs the compiled server: the condition picks the compiled form of the workspace packages (protocol/dist). */
-export const compiledServerArgs = ['--conditions=vemora-compiled', path.join(serverDist, 'main.js')];
+/**
+ * How node runs the compiled server: the condition picks the compiled form of the workspace
+ * packages (protocol/dist). The heap's space for young objects may grow to 2 × 8 MB (instead
+ * of 2 × 16): a busy spell grows it to its largest, which V8 then keeps, and the larger one
+ * held a third more memory in a server idle again, for no throughput the benchmarks measured.
+ */
+export const compiledServerArgs = ['--max-semi-space-size=8', '--conditions=vemora-compiled', path.join(serverDist, 'main.js')];
 const stampFile = path.join(serverDist, '.build-stamp');
 
 function newestSource(dir) {

@@ -104,10 +104,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  // A request that may have changed something is answered once the change would survive a power loss.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') await onDisk(db);
+  // A request that may change something is answered once the change would survive a power loss.
+  // Reads get no hook at all: each hook costs every request that passes it.
+  const answerOnceOnDisk = async (_request: unknown, _reply: unknown, payload: unknown) => {
+    await onDisk(db);
     return payload;
+  };
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) return;
+    route.onSend = [...[route.onSend ?? []].flat(), answerOnceOnDisk];
   });
 
   const mailer =

@@ -16,7 +16,7 @@ import { senderUpload } from './attachments.js';
 import { sharesContactDetails } from './contact-details.js';
 import type { ChatBus } from './bus.js';
 import { storeMessage } from './message-writes.js';
-import { apiMessages, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
+import { apiMessages, historyPage, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
 import { CHAT_NOT_FOUND, createRooms, type RoomAccess } from './rooms.js';
 
 /** A history page holds this many messages unless the caller asks for fewer (or up to the maximum). */
@@ -479,15 +479,7 @@ export function createChatService(deps: ChatServiceDeps) {
     async history(userId: string, roomId: string, page: { before?: number | undefined; limit?: number | undefined }): Promise<ApiMessage[]> {
       await requireAccess(roomId, userId);
       const limit = Math.min(page.limit ?? HISTORY_PAGE_SIZE, HISTORY_PAGE_MAX);
-      let query = db
-        .selectFrom('chatMessages')
-        .select(MESSAGE_COLUMNS)
-        .where('chatId', '=', roomId)
-        .where('deletedAt', 'is', null)
-        .orderBy('sequence', 'desc')
-        .limit(limit);
-      if (page.before !== undefined) query = query.where('sequence', '<', page.before);
-      return apiMessages(db, await query.execute(), userId);
+      return historyPage(db, roomId, { before: page.before, limit }, userId);
     },
 
     /** A forwarded text: stored and announced like a sent message; given back as the history would. */

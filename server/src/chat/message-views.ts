@@ -1,5 +1,9 @@
 import type { ApiMessage, ChatReaction, MessageReceiveFrame, Poll } from '@vemora/protocol';
+import { SEQUENCE_MAX } from '@vemora/protocol';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { itemsOf } from '../db/id-lists.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { ChatMessagesTable } from '../db/schema.js';
 
 export type MessageRow = Pick<
@@ -76,16 +80,19 @@ export async function loadPolls(db: Db, messageIds: string[], viewerId: string |
   return result;
 }
 
+const reactionRows = preparedQuery<'messageIds', { messageId: string; userId: string; emoji: string }, { messageIds: string }>(['messageIds'], (db, v) =>
+  db
+    .selectFrom('chatReactions')
+    .select(['messageId', 'userId', 'emoji'])
+    .where('messageId', 'in', itemsOf(db, v.messageIds))
+    .orderBy('createdAt')
+    .orderBy('userId'),
+);
+
 /** Each message's reactions, one entry per emoji in the order they were first given, `mine` for the viewer. */
 export async function loadReactions(db: Db, messageIds: string[], viewerId: string): Promise<Map<string, ChatReaction[]>> {
   if (messageIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('chatReactions')
-    .select(['messageId', 'userId', 'emoji'])
-    .where('messageId', 'in', messageIds)
-    .orderBy('createdAt')
-    .orderBy('userId')
-    .execute();
+  const rows = await reactionRows(db, { messageIds: JSON.stringify(messageIds) });
   const result = new Map<string, ChatReaction[]>();
   for (const row of rows) {
     const list = result.get(row.messageId) ?? [];
@@ -148,6 +155,92 @@ export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string):
               sender: {
                 handle: parentSender?.handle ?? '',
                 ...(parentSender ? { profile: { displayName: parentSender.displayName } } : {}),
+              },
+            },
+          }
+        : {}),
+      ...(list ? { reactions: list } : {}),
+    };
+  });
+}
+
+/*
+ * A page of the history in one statement: the messages, newest first, each with its sender's
+ * profile and the message it answers with that one's sender, only the columns the page shows
+ * (handing each value to JavaScript is most of a page's cost). One statement for each page size,
+ * the size written into it: SQLite runs a bound limit slower.
+ */
+const pageQueries = new Map<number, ReturnType<typeof pageQuery>>();
+
+function pageQuery(limit: number) {
+  return preparedQuery<'chatId' | 'through', PageRow, { chatId: string; through: number }>(['chatId', 'through'], (db, v) =>
+    db
+      .selectFrom('chatMessages as m')
+      .leftJoin('users as u', 'u.id', 'm.senderId')
+      .leftJoin('chatMessages as p', (join) => join.onRef('p.id', '=', 'm.parentId').on('p.deletedAt', 'is', null))
+      .leftJoin('users as pu', 'pu.id', 'p.senderId')
+      .select(['m.id', 'm.sequence', 'm.content', 'm.createdAt', 'm.messageType', 'm.fileUrl', 'm.fileName'])
+      .select(['u.handle as senderHandle', 'u.displayName as senderName', 'u.avatarUrl as senderAvatar'])
+      .select(['p.id as parentId', 'p.content as parentContent', 'pu.handle as parentHandle', 'pu.displayName as parentName'])
+      .where('m.chatId', '=', v.chatId)
+      .where('m.deletedAt', 'is', null)
+      .where('m.sequence', '<=', v.through)
+      .orderBy('m.sequence', 'desc')
+      .limit(sql.lit(limit)),
+  );
+}
+
+interface PageRow {
+  id: string;
+  sequence: number;
+  content: string;
+  createdAt: string;
+  messageType: ChatMessagesTable['messageType'];
+  fileUrl: string | null;
+  fileName: string | null;
+  senderHandle: string | null;
+  senderName: string | null;
+  senderAvatar: string | null;
+  parentId: string | null;
+  parentContent: string | null;
+  parentHandle: string | null;
+  parentName: string | null;
+}
+
+/** At most `limit` of the room's live messages before the sequence `before` (the newest ones without it), as `viewerId` sees them, newest first. */
+export async function historyPage(db: Db, chatId: string, page: { before?: number | undefined; limit: number }, viewerId: string): Promise<ApiMessage[]> {
+  let query = pageQueries.get(page.limit);
+  if (!query) pageQueries.set(page.limit, (query = pageQuery(page.limit)));
+  // The column's own range, so that PostgreSQL takes the bound value for one of its integers.
+  const rows = await query(db, { chatId, through: page.before === undefined ? SEQUENCE_MAX : page.before - 1 });
+  const polls = rows.some((row) => row.messageType === 'POLL')
+    ? await loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId)
+    : new Map<string, Poll>();
+  const reactions = await loadReactions(db, rows.map((r) => r.id), viewerId);
+  return rows.map((row) => {
+    const poll = polls.get(row.id);
+    const list = reactions.get(row.id);
+    return {
+      id: row.id,
+      sequence: Number(row.sequence),
+      content: row.content,
+      sender: {
+        handle: row.senderHandle ?? '',
+        ...(row.senderHandle !== null ? { profile: { displayName: row.senderName ?? '', avatarUrl: row.senderAvatar ?? '' } } : {}),
+      },
+      createdAt: row.createdAt,
+      messageType: row.messageType,
+      ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}),
+      ...(row.fileName ? { fileName: row.fileName } : {}),
+      ...(poll ? { poll } : {}),
+      ...(row.parentId !== null
+        ? {
+            parentMessage: {
+              id: row.parentId,
+              content: row.parentContent ?? '',
+              sender: {
+                handle: row.parentHandle ?? '',
+                ...(row.parentHandle !== null ? { profile: { displayName: row.parentName ?? '' } } : {}),
               },
             },
           }

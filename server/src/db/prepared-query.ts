@@ -95,11 +95,11 @@ export function namedRow(row: Row): Row {
  * so it never sees another request's uncommitted writes. On PostgreSQL it is a named
  * statement, planned once per connection.
  */
-export function preparedQuery<Name extends string, Result>(
+export function preparedQuery<Name extends string, Result, V extends Record<Name, unknown> = Values<Name>>(
   names: readonly Name[],
-  build: (db: Db, values: Values<Name>) => Compilable<Result>,
-): (db: Db, values: Values<Name>) => Promise<Result[]> {
-  const compiledFor = compileOnce(names, build);
+  build: (db: Db, values: V) => Compilable<Result>,
+): (db: Db, values: V) => Promise<Result[]> {
+  const compiledFor = compileOnce<Name, Result, V>(names, build);
   const rowMakers = new WeakMap<Db, (values: unknown[]) => Row>();
 
   return async (db, values) => {

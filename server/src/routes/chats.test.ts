@@ -66,6 +66,47 @@ describe('chat REST', () => {
     expect((await history(member, '?before=2147483647&limit=2')).body.data.map((m: { content: string }) => m.content)).toEqual(['m5', 'm3']);
   });
 
+  it('gives a reply with the message it answers and its sender, and a poll with its counts and the viewer’s vote', async () => {
+    const { chat } = server.app.ctx;
+    const send = (who: TestAccount, content: string, parentMessageId?: string) =>
+      chat.sendMessage({ userId: who.userId, roomId: otherRoom, content, type: 'TEXT', origin: server.baseUrl, ...(parentMessageId ? { parentMessageId } : {}) });
+    const question = await send(owner, 'Which day?');
+    const answer = await send(member, 'Tuesday', question.id);
+    const gone = await send(member, 'soon gone');
+    const orphan = await send(owner, 'answering what is gone', gone.id);
+    await call(`${server.api}/chats/messages/${gone.id}`, { method: 'DELETE', headers: member.headers });
+    const poll = await chat.createPoll({ userId: owner.userId, roomId: otherRoom, question: 'Tea or coffee?', options: ['Tea', 'Coffee'], tempId: 'temp_poll_history' });
+    await chat.vote(member.userId, poll.poll!.id, 'opt_1');
+
+    const page = (await history(member, '?limit=5', otherRoom)).body.data as { id: string }[];
+    const byId = new Map(page.map((m) => [m.id, m]));
+    expect(byId.get(answer.id)).toEqual({
+      id: answer.id,
+      sequence: expect.any(Number),
+      content: 'Tuesday',
+      sender: { handle: 'ben', profile: { displayName: 'Ben Member', avatarUrl: '' } },
+      createdAt: expect.any(String),
+      messageType: 'TEXT',
+      parentMessage: { id: question.id, content: 'Which day?', sender: { handle: 'ada', profile: { displayName: 'Ada Owner' } } },
+    });
+    expect(byId.get(orphan.id)).not.toHaveProperty('parentMessage');
+    expect(byId.has(gone.id)).toBe(false);
+    expect(byId.get(poll.id)).toMatchObject({
+      content: 'Tea or coffee?',
+      messageType: 'POLL',
+      poll: {
+        id: poll.poll!.id,
+        question: 'Tea or coffee?',
+        options: [
+          { id: 'opt_0', text: 'Tea', votes: 0 },
+          { id: 'opt_1', text: 'Coffee', votes: 1 },
+        ],
+        totalVotes: 1,
+        myVoteOptionId: 'opt_1',
+      },
+    });
+  });
+
   it.each([
     ['a stranger', () => history(stranger), 403],
     ['an unknown room', () => history(owner, '', 'no-such-room'), 404],

@@ -13,11 +13,11 @@ import { walletsRoutes } from './wallets.js';
 
 /** Every resource group of the REST API; mounted under "/api/v1". */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
-  // No text reaches a route, or the database, with a NUL or another control character.
-  app.addHook('preValidation', async (request) => {
-    if ([request.body, request.query, request.params].some((part) => containsForbiddenText(part))) {
-      throw badRequest(FORBIDDEN_CHARACTERS_MESSAGE);
-    }
+  // No text reaches a route, or the database, with a NUL or another control character. (A
+  // hook with a callback, which costs every request less than one that gives a promise.)
+  app.addHook('preValidation', (request, _reply, done) => {
+    const refused = [request.body, request.query, request.params].some((part) => containsForbiddenText(part));
+    done(refused ? badRequest(FORBIDDEN_CHARACTERS_MESSAGE) : undefined);
   });
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(usersRoutes, { prefix: '/users' });

@@ -12,7 +12,7 @@ describe('password hashing', () => {
     expect(await verifyPassword('correct horse', 'bcrypt$whatever')).toBe(false);
   });
 
-  it('gives the same keys as scrypt in this thread, also when more jobs come than it has workers', async () => {
+  it('gives the same keys as scrypt in this thread, also when more jobs come than it has threads', async () => {
     const pool = createScryptPool(2);
     const options = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
     const jobs = Array.from({ length: 7 }, (_, i) => ({ password: `pw-${i}`, salt: crypto.randomBytes(16), keyLength: 32, options }));
@@ -23,7 +23,7 @@ describe('password hashing', () => {
     });
   });
 
-  it('fails a job the worker cannot run and goes on with the next', async () => {
+  it('fails a job the helper cannot run and goes on with the next', async () => {
     const pool = createScryptPool(1);
     const salt = crypto.randomBytes(16);
     const bad = pool.hash({ password: 'x', salt, keyLength: 32, options: { N: 1000, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } });
@@ -32,7 +32,7 @@ describe('password hashing', () => {
     expect((await good).length).toBe(32);
   });
 
-  it('hashes again after its idle workers have ended', async () => {
+  it('hashes again after its idle helper has ended', async () => {
     const pool = createScryptPool(1, 20);
     const job = { password: 'x', salt: crypto.randomBytes(16), keyLength: 32, options: { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 } };
     const first = await pool.hash(job);

@@ -1,23 +1,31 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 
 /*
- * Password hashing on worker threads of its own, as many as the machine has cores to spare,
- * instead of libuv's shared pool of four: a burst of sign-ins then neither queues behind
- * itself nor holds up file reads and other requests waiting for that pool.
+ * Password hashing in a helper process of its own, on as many threads as the machine has
+ * cores to spare, instead of libuv's shared pool of four: a burst of sign-ins then neither
+ * queues behind itself nor holds up file reads and other requests waiting for that pool.
+ *
+ * A process rather than worker threads for the memory: each hash takes 16 MB, which the C
+ * library keeps in the thread's arena once it is freed, so a burst left some 30 MB a thread
+ * behind in the server for good, even after its workers ended. The helper ends once idle,
+ * and all it held goes back to the system.
  */
 
-// Plain JavaScript evaluated in the worker, so it runs the same under tsx, vitest and compiled code.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+// Plain JavaScript given to `node -e`, so it runs the same under tsx, vitest and compiled code.
+const HASHER_SOURCE = `
 const crypto = require('node:crypto');
-parentPort.on('message', ({ password, salt, keyLength, options }) => {
+const answer = (id, error, key) => {
+  if (process.connected) process.send(error ? { id, error: String(error.message) } : { id, key });
+};
+process.on('message', ({ id, password, salt, keyLength, options }) => {
   try {
-    parentPort.postMessage({ key: crypto.scryptSync(password, salt, keyLength, options) });
+    crypto.scrypt(password, salt, keyLength, options, (error, key) => answer(id, error, key));
   } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
+    answer(id, error);
   }
 });
+process.on('disconnect', () => process.exit(0));
 `;
 
 export interface ScryptJob {
@@ -27,81 +35,87 @@ export interface ScryptJob {
   options: { N: number; r: number; p: number; maxmem: number };
 }
 
-/** A worker idle this long ends, giving its memory back (some 25 MB each). */
+/** The helper ends once it has had nothing to hash for this long. */
 const IDLE_MS = 15_000;
 
-interface Pending extends ScryptJob {
+interface Pending {
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
 }
 
-/** Hashes on at most `size` workers; a worker idle for `idleMs` ends. */
+/** Hashes on `size` threads of a helper process, which ends after `idleMs` without a job and starts again with the next. */
 export function createScryptPool(size: number, idleMs = IDLE_MS) {
-  const idle: Worker[] = [];
-  const busy = new Map<Worker, Pending>();
-  const queue: Pending[] = [];
-  const idleTimers = new Map<Worker, NodeJS.Timeout>();
+  let helper: ChildProcess | null = null;
+  const pending = new Map<number, Pending>();
+  let lastId = 0;
+  let idleTimer: NodeJS.Timeout | null = null;
 
-  function start(worker: Worker, pending: Pending): void {
-    clearTimeout(idleTimers.get(worker));
-    idleTimers.delete(worker);
-    busy.set(worker, pending);
-    worker.ref();
-    const { password, salt, keyLength, options } = pending;
-    worker.postMessage({ password, salt, keyLength, options });
+  /** An idle helper does not keep the server's process alive. */
+  function hold(child: ChildProcess, held: boolean): void {
+    const channel = child.channel as { ref(): void; unref(): void } | undefined;
+    if (held) {
+      child.ref();
+      channel?.ref();
+    } else {
+      child.unref();
+      channel?.unref();
+    }
   }
 
-  function spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
-      const pending = busy.get(worker);
-      busy.delete(worker);
-      if (message.key) pending?.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length));
-      else pending?.reject(new Error(message.error ?? 'password hashing failed'));
-      const next = queue.shift();
-      if (next) {
-        start(worker, next);
-      } else {
-        rest(worker);
-      }
-    });
-    worker.on('error', (error) => {
-      busy.get(worker)?.reject(error);
-      busy.delete(worker);
-      forget(worker);
-      const next = queue.shift();
-      if (next) start(spawn(), next);
-    });
-    return worker;
+  function failAll(error: Error): void {
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
   }
 
-  function rest(worker: Worker): void {
-    // An idle worker does not keep the process alive.
-    worker.unref();
-    idle.push(worker);
-    const timer = setTimeout(() => {
-      forget(worker);
-      void worker.terminate();
+  function start(): ChildProcess {
+    const child = spawn(process.execPath, ['-e', HASHER_SOURCE], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+      env: { UV_THREADPOOL_SIZE: String(size) },
+    });
+    child.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.key) job?.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length));
+      else job?.reject(new Error(message.error ?? 'password hashing failed'));
+      if (pending.size === 0) rest(child);
+    });
+    const gone = (error: Error) => {
+      if (helper !== child) return;
+      helper = null;
+      clearTimeout(idleTimer ?? undefined);
+      failAll(error);
+    };
+    child.on('error', gone);
+    child.on('exit', (code, signal) => gone(new Error(`password hashing stopped (${signal ?? code})`)));
+    return child;
+  }
+
+  function rest(child: ChildProcess): void {
+    hold(child, false);
+    clearTimeout(idleTimer ?? undefined);
+    idleTimer = setTimeout(() => {
+      if (helper !== child || pending.size > 0) return;
+      helper = null;
+      // Told by its channel closing, the helper ends.
+      child.disconnect();
     }, idleMs);
-    timer.unref();
-    idleTimers.set(worker, timer);
-  }
-
-  function forget(worker: Worker): void {
-    clearTimeout(idleTimers.get(worker));
-    idleTimers.delete(worker);
-    const index = idle.indexOf(worker);
-    if (index >= 0) idle.splice(index, 1);
+    idleTimer.unref();
   }
 
   return {
     size,
     hash(job: ScryptJob): Promise<Buffer> {
       return new Promise((resolve, reject) => {
-        const pending = { ...job, resolve, reject };
-        const worker = idle.pop() ?? (busy.size < size ? spawn() : null);
-        if (worker) start(worker, pending);
-        else queue.push(pending);
+        clearTimeout(idleTimer ?? undefined);
+        helper ??= start();
+        hold(helper, true);
+        const id = ++lastId;
+        pending.set(id, { resolve, reject });
+        helper.send({ id, ...job }, (error) => {
+          if (!error || !pending.delete(id)) return;
+          reject(error);
+        });
       });
     },
   };
