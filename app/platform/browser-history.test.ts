@@ -117,4 +117,10 @@ describe('the record of the browser history', () => {
     expect(reopened).toEqual([root('reload', 'profile'), root('reload', 'help')]);
     expect(browser.path()).toBe('/help-support');
   });
+
+  it('can be made where there is no browser, as when the page is rendered ahead at build time', () => {
+    delete (globalThis as { window?: unknown }).window;
+    const record = createMemoryHistory<string>();
+    expect(record.get(0)).toBeUndefined();
+  });
 });

@@ -74,7 +74,9 @@ function onShownRoot<State>(state: State, shown: State | undefined): State {
 }
 
 export function createMemoryHistory<State = unknown>() {
-  let items: Entry<State>[] = loadItems<State>();
+  // The page rendered ahead at build time has no browser: its record starts empty and is never used.
+  const inBrowser = typeof window !== 'undefined';
+  let items: Entry<State>[] = inBrowser ? loadItems<State>() : [];
   const pending: Pending[] = [];
 
   /** The entry the browser shows now, found by its id. */
@@ -83,7 +85,7 @@ export function createMemoryHistory<State = unknown>() {
     const found = id ? items.findIndex((item) => item.id === id) : -1;
     return found > -1 ? found : 0;
   };
-  let index = shownIndex();
+  let index = inBrowser ? shownIndex() : 0;
   // The root navigator shown now, from the last full state recorded.
   let shownRoot: State | undefined;
   const record = (state: State | undefined) => {

@@ -1,74 +1,24 @@
-import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, type FlatList, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import {
-  Animated,
-  Dimensions,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { CommunityArt, EarningArt, KnowledgeArt } from '../../controls/OnboardingArt';
+  dotRanges,
+  LAST_PAGE,
+  OnboardingFooter,
+  OnboardingFrame,
+  OnboardingPage,
+  pagerStyle,
+  SLIDES,
+  type DotLook,
+  type Slide,
+} from '../../controls/OnboardingPages';
 import { kvStore } from '../../platform/kv-store';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../services/storage-keys';
-import { usePalette, withAlpha } from '../../theme/theme';
 
 const SIGN_UP_ROUTE = '/(auth)/sign-up';
 
-// The carousel keeps its own dark look whatever the app's theme.
-
 /** The page width: the window's width when this module is first loaded, fixed for the run. */
 const PAGE_WIDTH = Dimensions.get('window').width;
-
-interface Slide {
-  Art: ComponentType;
-  title: string;
-  sub: string;
-  dot: 'teal' | 'brandViolet';
-}
-
-const SLIDES: Slide[] = [
-  {
-    Art: CommunityArt,
-    title: 'Your Community,\nYour Rules.',
-    sub: 'Build a private space for your audience. Set the price, grow your members, and stay connected — all in one place.',
-    dot: 'teal',
-  },
-  {
-    Art: KnowledgeArt,
-    title: 'Share What\nYou Know.',
-    sub: 'Turn your expertise into exclusive content. Run group chats, post updates, and give your members real value.',
-    dot: 'brandViolet',
-  },
-  {
-    Art: EarningArt,
-    title: 'Your Earnings,\nYour Schedule.',
-    sub: 'Collect subscription payments, track your revenue, and withdraw directly to your Nigerian bank account.',
-    dot: 'teal',
-  },
-];
-
-const LAST_PAGE = SLIDES.length - 1;
-
-/**
- * How page dot `index` follows the pager's offset: over the offsets of the page before, the
- * dot's own page and the page after, its width goes 6, 24, 6 and its opacity 0.28, 1, 0.28,
- * linear in between and held at the end values beyond.
- */
-function dotRanges(index: number, pageWidth: number) {
-  return {
-    inputRange: [(index - 1) * pageWidth, index * pageWidth, (index + 1) * pageWidth],
-    width: [6, 24, 6],
-    opacity: [0.28, 1, 0.28],
-  };
-}
 
 /** Without a scroll event for this long, and no finger on the pager, the scroll is at rest. */
 const REST_AFTER_MS = 120;
@@ -117,12 +67,8 @@ function useScrollRest(onRest: (x: number) => void) {
   };
 }
 
-const horizontal = { x: 0, y: 0.5 };
-const horizontalEnd = { x: 1, y: 0.5 };
-
 export default function OnboardingScreen() {
   const router = useRouter();
-  const palette = usePalette();
   const listRef = useRef<FlatList<Slide>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
   const [pageIndex, setPageIndex] = useState(0);
@@ -154,20 +100,24 @@ export default function OnboardingScreen() {
   // list's cells do not stretch to its height in the browser.
   const [pageHeight, setPageHeight] = useState<number | null>(null);
 
-  const renderSlide: ListRenderItem<Slide> = ({ item: { Art, title, sub } }) => (
-    <View testID="onboarding-page" style={[styles.page, pageHeight === null ? null : { height: pageHeight }]}>
-      <Art />
-      <Text style={[styles.title, { color: palette.onAccent }]}>{title}</Text>
-      <Text style={[styles.sub, { color: withAlpha(palette.onAccent, 0.48) }]}>{sub}</Text>
-    </View>
+  const renderSlide: ListRenderItem<Slide> = ({ item }) => (
+    <OnboardingPage testID="onboarding-page" slide={item} width={PAGE_WIDTH} height={pageHeight} />
   );
 
+  const dots: DotLook = (i) => {
+    const { inputRange, width, opacity } = dotRanges(i, PAGE_WIDTH);
+    return {
+      width: scrollX.interpolate({ inputRange, outputRange: width, extrapolate: 'clamp' }),
+      opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
+    };
+  };
+
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: palette.onboardingGround }]}>
+    <OnboardingFrame>
       <Animated.FlatList
         ref={listRef}
         testID="onboarding-pager"
-        style={styles.pager}
+        style={pagerStyle}
         onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         data={SLIDES}
         extraData={pageHeight}
@@ -184,82 +134,7 @@ export default function OnboardingScreen() {
         onScrollEndDrag={rest.onScrollEndDrag}
         onMomentumScrollEnd={rest.onMomentumScrollEnd}
       />
-
-      <View style={styles.footer}>
-        <View style={styles.dots}>
-          {SLIDES.map((slide, i) => {
-            const { inputRange, width, opacity } = dotRanges(i, PAGE_WIDTH);
-            return (
-              <Animated.View
-                key={slide.title}
-                testID={`onboarding-dot-${i}`}
-                style={[
-                  styles.dot,
-                  {
-                    backgroundColor: palette[slide.dot],
-                    width: scrollX.interpolate({ inputRange, outputRange: width, extrapolate: 'clamp' }),
-                    opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
-                  },
-                ]}
-              />
-            );
-          })}
-        </View>
-
-        {isLast ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Get Started" onPress={handleNext} style={styles.startButton}>
-            <LinearGradient colors={[palette.brandViolet, palette.teal]} start={horizontal} end={horizontalEnd} style={styles.startFill}>
-              <Text style={[styles.startLabel, { color: palette.onAccent }]}>Get Started</Text>
-              <Ionicons name="arrow-forward" size={18} color={palette.onAccent} />
-            </LinearGradient>
-          </Pressable>
-        ) : (
-          <View style={styles.controls}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Skip" hitSlop={12} onPress={finish}>
-              <Text style={[styles.skip, { color: withAlpha(palette.onAccent, 0.22) }]}>Skip</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Next" onPress={handleNext} style={styles.nextButton}>
-              <LinearGradient colors={[palette.brandViolet, palette.teal]} start={horizontal} end={horizontalEnd} style={styles.nextFill}>
-                <Text style={[styles.nextLabel, { color: palette.onAccent }]}>Next</Text>
-                <Ionicons name="arrow-forward" size={15} color={palette.onAccent} />
-              </LinearGradient>
-            </Pressable>
-          </View>
-        )}
-      </View>
-    </SafeAreaView>
+      <OnboardingFooter dots={dots} last={isLast} onSkip={finish} onNext={handleNext} dotTestID={(i) => `onboarding-dot-${i}`} />
+    </OnboardingFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  pager: { flex: 1 },
-  page: { width: PAGE_WIDTH, flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  title: {
-    marginTop: 44,
-    fontSize: 32,
-    fontWeight: '800',
-    fontFamily: 'SpaceGrotesk_700Bold',
-    lineHeight: 40,
-    letterSpacing: -0.6,
-    textAlign: 'center',
-  },
-  sub: {
-    marginTop: 14,
-    fontSize: 15,
-    lineHeight: 24,
-    fontFamily: 'SpaceGrotesk_400Regular',
-    textAlign: 'center',
-  },
-  footer: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginBottom: 28 },
-  dot: { height: 6, borderRadius: 3 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56 },
-  skip: { fontSize: 15, fontWeight: '600' },
-  nextButton: { borderRadius: 16, overflow: 'hidden' },
-  nextFill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, paddingVertical: 14 },
-  nextLabel: { fontSize: 15, fontWeight: 'bold' },
-  startButton: { width: '100%', height: 56, borderRadius: 18, overflow: 'hidden' },
-  startFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  startLabel: { fontSize: 17, fontWeight: '800', fontFamily: 'SpaceGrotesk_700Bold' },
-});
