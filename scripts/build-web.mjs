@@ -29,33 +29,40 @@ export function webBuildIsFresh() {
   return builtAt >= newestSource(appDir) && builtAt >= fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
 }
 
-// The fonts of every first screen, by their place under the build's assets: the faces the root
-// layout waits for behind the splash screen (app/routes/_layout.tsx) and the cut icon font.
-// Other faces load when first drawn.
-const PRELOADED_FONTS = ['SpaceGrotesk_700Bold', 'SpaceGrotesk_400Regular', 'generated/icon-font/Ionicons'];
-
-function findFiles(dir, test, found = []) {
+/**
+ * The build renders a page for every route, and each is the same: the app draws no route
+ * before it has run, only the carousel's first page (app/routes/_layout.tsx). The server
+ * answers every app address with the index page, so the others are left out.
+ */
+function keepOnlyIndexPage(dir = distDir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) findFiles(full, test, found);
-    else if (test(entry.name)) found.push(full);
+    if (entry.isDirectory()) {
+      if (full === path.join(distDir, '_expo') || full === path.join(distDir, 'assets')) continue;
+      keepOnlyIndexPage(full);
+      if (fs.readdirSync(full).length === 0) fs.rmdirSync(full);
+    } else if (entry.name.endsWith('.html') && full !== path.join(distDir, 'index.html')) {
+      fs.rmSync(full);
+    }
   }
-  return found;
 }
 
-/** The fonts start downloading with the page instead of once the bundle has run and asked for them. */
-function addFontPreloads() {
+// The app's code is held until the page's script starts it: for a first visit, once the still
+// drawn in the page has its faces (app/platform/first-screen.ts names this type).
+const HELD_CODE_TYPE = 'text/x-app-code';
+const CODE_TAG = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
+// The router's head starts with a title of its own for the screens that set one, which ours do
+// not: left empty, it would hide the page's title (app/routes/+html.tsx).
+const ROUTER_TITLE = '<title data-rh="true"></title>';
+
+function finishIndexPage() {
   const indexFile = path.join(distDir, 'index.html');
-  const assetsDir = path.join(distDir, 'assets');
-  if (!fs.existsSync(assetsDir)) return;
-  const pattern = new RegExp(`(^|/)(${PRELOADED_FONTS.join('|')})\\.[0-9a-f]+\\.ttf$`);
-  const links = findFiles(assetsDir, () => true)
-    .map((file) => path.relative(distDir, file).split(path.sep).join('/'))
-    .filter((file) => pattern.test(file))
-    .map((file) => `<link rel="preload" href="${encodeURI(`/${file}`)}" as="font" type="font/ttf" crossorigin />`);
   const html = fs.readFileSync(indexFile, 'utf8');
-  if (links.length === 0 || html.includes('rel="preload"')) return;
-  fs.writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
+  if (!html.match(CODE_TAG)) throw new Error("The web build's index page has no script tag of the app's code.");
+  const finished = html
+    .replace(CODE_TAG, (_, src) => `<script type="${HELD_CODE_TYPE}" src="${src}"></script>`)
+    .replace(ROUTER_TITLE, '');
+  fs.writeFileSync(indexFile, finished);
 }
 
 export function buildWeb({ force = false, quiet = false } = {}) {
@@ -78,7 +85,8 @@ export function buildWeb({ force = false, quiet = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit ${result.status}).`);
   }
-  addFontPreloads();
+  keepOnlyIndexPage();
+  finishIndexPage();
   fs.writeFileSync(stampFile, String(started));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

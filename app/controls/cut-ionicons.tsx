@@ -14,7 +14,7 @@ const CUT_GLYPHS: Record<string, number> = require('../generated/icon-font/glyph
 const CutIonicons = createIconSet(CUT_GLYPHS, 'ionicons-cut', require('../generated/icon-font/Ionicons.ttf'));
 const FullIonicons = lazy(() => import('@expo/vector-icons/Ionicons'));
 
-export function Ionicons(props: ComponentProps<typeof PackageIonicons>) {
+function AnyIonicon(props: ComponentProps<typeof PackageIonicons>) {
   if (Object.hasOwn(CUT_GLYPHS, props.name)) return <CutIonicons {...props} />;
   return (
     <Suspense fallback={<Text />}>
@@ -22,3 +22,6 @@ export function Ionicons(props: ComponentProps<typeof PackageIonicons>) {
     </Suspense>
   );
 }
+
+/** `Ionicons.font` is the cut font, as the package's is its full one (for `useFonts`). */
+export const Ionicons = Object.assign(AnyIonicon, { font: CutIonicons.font });

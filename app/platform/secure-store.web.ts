@@ -5,8 +5,8 @@ import type { SecureStore } from './secure-store-types';
  * from the key-value store (localStorage) that holds flags and caches, so clearing or
  * reading the caches never touches them.
  */
-const DB_NAME = 'vemora-secure';
-const STORE = 'items';
+export const DB_NAME = 'vemora-secure';
+export const STORE = 'items';
 
 let opening: Promise<IDBDatabase> | null = null;
 

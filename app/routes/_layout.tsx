@@ -1,14 +1,17 @@
 import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Regular';
 import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { redirectPlatformAlerts } from '../platform/alert-redirect';
 import { CustomAlertProvider, triggerAlert } from '../controls/AlertHost';
+import { FirstScreenStill } from '../controls/FirstScreenStill';
+import { useHydrated } from '../hooks/use-hydrated';
 import { CommunitiesProvider } from '../stores/communities-store';
 import { ThemeProvider, useColorScheme, usePalette } from '../theme/theme';
 import { UserProvider, useUser } from '../stores/user-store';
@@ -26,11 +29,38 @@ setForegroundPresentation();
 /** The tab group lies beneath a screen opened directly from a link or a notification. */
 export const unstable_settings = { anchor: '(tabs)' };
 
+// The faces of every screen's text. The wordmark's face loads with the wordmark
+// (controls/BrandHeader.tsx). On the web the icons' face too: the page is built with the
+// carousel's first page drawn in it, icons included (routes/+html.tsx).
+const FACES = { SpaceGrotesk_700Bold, SpaceGrotesk_400Regular };
+const FONTS = Platform.OS === 'web' ? { ...FACES, ...Ionicons.font } : FACES;
+
+/**
+ * Whether the faces have come. The fonts hook reports them loaded as soon as they are declared,
+ * which the built web page does before they have come; the app's screens still wait for them,
+ * as their text is laid out in them.
+ */
+function useFacesCame(): boolean {
+  const [came, setCame] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    loadAsync(FONTS)
+      .catch(() => undefined)
+      .finally(() => setCame(true));
+  }, []);
+  return came;
+}
+
 export default function RootLayout() {
-  // The faces of every screen's text. The wordmark's face loads with the wordmark
-  // (controls/BrandHeader.tsx).
-  const [fontsLoaded, fontError] = useFonts({ SpaceGrotesk_700Bold, SpaceGrotesk_400Regular });
+  const [fontsLoaded, fontError] = useFonts(FONTS);
   const ready = fontsLoaded || !!fontError;
+  const facesCame = useFacesCame();
+  // The web page comes with the carousel's first page drawn in it, shown only where that is the
+  // first screen (platform/first-screen.ts). The app draws that still again while it takes the page
+  // over, and keeps it over its own screens until the first of them is shown.
+  const hydrated = useHydrated();
+  const [stillShown, setStillShown] = useState(Platform.OS === 'web');
+  const firstScreenShown = useCallback(() => setStillShown(false), []);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
@@ -43,7 +73,8 @@ export default function RootLayout() {
       <ThemeProvider>
         <UserProvider>
           <CommunitiesProvider>
-            <RootLayoutNav />
+            {hydrated && facesCame ? <RootLayoutNav onFirstScreenShown={firstScreenShown} /> : null}
+            {stillShown ? <FirstScreenStill /> : null}
             <CustomAlertProvider />
           </CommunitiesProvider>
         </UserProvider>
@@ -52,7 +83,7 @@ export default function RootLayout() {
   );
 }
 
-function RootLayoutNav() {
+function RootLayoutNav({ onFirstScreenShown }: { onFirstScreenShown: () => void }) {
   const scheme = useColorScheme();
   const palette = usePalette();
   const router = useRouter();
@@ -160,6 +191,11 @@ function RootLayoutNav() {
   }, [placed, group]);
 
   const covered = !placed || (checked?.group !== group && !fitsSession(signedIn, segments));
+
+  // Before the browser draws the screen uncovered, so that the still over it goes in the same frame.
+  useLayoutEffect(() => {
+    if (!covered) onFirstScreenShown();
+  }, [covered, onFirstScreenShown]);
 
   const dark = scheme === 'dark';
   // No screen may open (and act) before the first route is known: it depends on what they store.

@@ -59,6 +59,9 @@ export async function openApp(
   page.on('pageerror', (error) => errors.push(error.message));
   uncaught.set(page, errors);
   await page.goto(`${baseUrl()}${path}`);
+  // The page comes with the carousel's first page drawn in it, which the app removes once it has
+  // taken the page over and shown its own first screen: the tests act on the app.
+  await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30_000 });
   return { context, page };
 }
 

@@ -29,6 +29,8 @@ describe('icons on the web', () => {
   it('the first screen draws its icons from the font cut to the app’s glyphs, and never loads the full font', async () => {
     const { context, page } = await openApp('/');
     const fonts = fontRequests(page);
+    // Loaded again as a first visit, with its requests watched from the start.
+    await page.evaluate(() => localStorage.removeItem('hasSeenOnboarding'));
     await page.reload();
     await page.getByText(/Your Community,/).waitFor();
     await page.getByRole('button', { name: 'Next' }).waitFor();
