@@ -15,6 +15,7 @@ import { systemTimers } from '../services/chat/timers';
 const EMPTY: ChatRoomSnapshot = {
   messages: [],
   reactions: {},
+  reactionVersions: {},
   typingName: null,
   error: null,
   loading: false,

@@ -99,6 +99,13 @@ export const reactionEmojiSchema = z
 export const chatReactionSchema = z.object({ emoji: z.string(), count: z.number().int().min(1), mine: z.boolean() });
 export type ChatReaction = z.infer<typeof chatReactionSchema>;
 
+/**
+ * Orders the lists of one message's reactions: it grows by one with each change, and a list
+ * comes with the version it was read at, so that a receiver keeps the newest one whichever way
+ * (reply, broadcast or history) and in whichever order the lists reach it. 0: never reacted to.
+ */
+export const reactionsVersionSchema = z.number().int().min(0).default(0);
+
 // ---- Frames the app sends ----
 
 /** The sender's name, handle and picture may come along; the server takes them from the signed-in user instead. */
@@ -229,6 +236,7 @@ export const reactionUpdateFrameSchema = z.object({
   messageId: z.string(),
   /** The message's whole list, with `mine` set for the recipient. */
   reactions: z.array(chatReactionSchema),
+  reactionsVersion: reactionsVersionSchema,
 });
 
 export const pollUpdateFrameSchema = z.object({
@@ -295,6 +303,7 @@ export const apiMessageSchema = z.object({
     })
     .optional(),
   reactions: z.array(chatReactionSchema).optional(),
+  reactionsVersion: reactionsVersionSchema,
 });
 export type ApiMessage = z.infer<typeof apiMessageSchema>;
 
@@ -327,7 +336,7 @@ export const reactBodySchema = z.object({ emoji: reactionEmojiSchema });
 export const reportBodySchema = z.object({ reason: filledText(REPORT_REASON_MAX_LENGTH, 'The reason') });
 
 /** `data` of a reaction by POST "/chats/messages/<id>/react": the message's list as the caller sees it. */
-export const reactionsReplySchema = z.object({ reactions: z.array(chatReactionSchema) });
+export const reactionsReplySchema = z.object({ reactions: z.array(chatReactionSchema), reactionsVersion: reactionsVersionSchema });
 export type ReactionsReply = z.infer<typeof reactionsReplySchema>;
 
 /** `data` of POST "/chats/messages/<id>/star": whether the message is starred now. */

@@ -1,5 +1,15 @@
 import type { ApiMessage } from '@vemora/protocol';
-import { createTempIds, mapApiMessage, mergeHistory, openLoadWindow, previewOfMessage, reactionsOfHistory } from './chat-message';
+import {
+  createTempIds,
+  mapApiMessage,
+  mergeHistory,
+  openLoadWindow,
+  previewOfMessage,
+  reactionsOfHistory,
+  type ChatMessage,
+  type ReactionsMap,
+  type ReactionVersions,
+} from './chat-message';
 import { msg } from '../../testing/chat-room.fixture';
 
 const api = (over: Partial<ApiMessage> = {}): ApiMessage => ({
@@ -9,8 +19,11 @@ const api = (over: Partial<ApiMessage> = {}): ApiMessage => ({
   sender: { handle: '@ada', profile: { displayName: 'Ada', avatarUrl: 'https://x/a.png' } },
   createdAt: '2027-01-01T10:00:00.000Z',
   messageType: 'TEXT',
+  reactionsVersion: 0,
   ...over,
 });
+
+const held = (messages: ChatMessage[], reactions: ReactionsMap = {}, reactionVersions: ReactionVersions = {}) => ({ messages, reactions, reactionVersions });
 
 
 describe('mapApiMessage', () => {
@@ -44,9 +57,12 @@ describe('mapApiMessage', () => {
     expect(mapped).not.toHaveProperty('mediaUrl');
   });
 
-  it('keeps only messages with reactions in the map', () => {
+  it('keeps only messages with reactions in the map, and the version of every one', () => {
     const reactions = [{ emoji: '👍', count: 2, mine: true }];
-    expect(reactionsOfHistory([api({ id: 'a', reactions }), api({ id: 'b', reactions: [] }), api({ id: 'c' })])).toEqual({ a: reactions });
+    expect(reactionsOfHistory([api({ id: 'a', reactions, reactionsVersion: 3 }), api({ id: 'b', reactions: [], reactionsVersion: 2 }), api({ id: 'c' })])).toEqual({
+      reactions: { a: reactions },
+      reactionVersions: { a: 3, b: 2, c: 0 },
+    });
   });
 });
 
@@ -54,7 +70,7 @@ describe('mergeHistory', () => {
   it('takes the server as the truth for settled messages and keeps pending records after them', () => {
     const current = [msg('gone'), msg('m1', { text: 'cached copy' }), msg('temp_5', { pending: true, isMine: true })];
     const server = [msg('m1', { text: 'server copy' }), msg('m2')];
-    const { messages } = mergeHistory(current, {}, server, {});
+    const { messages } = mergeHistory(held(current), held(server));
     expect(messages.map((m) => [m.id, m.text])).toEqual([
       ['m1', 'server copy'],
       ['m2', 'm2'],
@@ -66,7 +82,6 @@ describe('mergeHistory', () => {
     const window = openLoadWindow();
     window.arrived.add('live');
     window.removed.add('m2');
-    window.reacted.add('m1');
     window.pollsCounted.set('p1', { options: [{ id: 'o', votes: 3 }], totalVotes: 3 });
     window.pollsVoted.set('p1', 'o');
     const livePoll = { pollId: 'p1', pollOptions: [{ id: 'o', text: 'A', votes: 3 }], pollTotalVotes: 3, myVoteOptionId: 'o' };
@@ -76,20 +91,27 @@ describe('mergeHistory', () => {
       msg('m2'),
       msg('poll', { messageType: 'POLL', pollId: 'p1', pollOptions: [{ id: 'o', text: 'A', votes: 1 }], pollTotalVotes: 1, myVoteOptionId: null }),
     ];
-    const { messages, reactions } = mergeHistory(
-      current,
-      { m1: [{ emoji: '❤️', count: 1, mine: false }] },
-      server,
-      { m1: [{ emoji: '👍', count: 1, mine: true }], m2: [{ emoji: '👍', count: 1, mine: false }] },
-      window,
-    );
+    const { messages } = mergeHistory(held(current), held(server), window);
     expect(messages.map((m) => m.id)).toEqual(['m1', 'poll', 'live']);
     expect(messages[1]).toMatchObject(livePoll);
-    expect(reactions).toEqual({ m1: [{ emoji: '❤️', count: 1, mine: false }] });
+  });
+
+  it('keeps of each message the newer reactions list, by version, whichever came first', () => {
+    const list = (emoji: string) => [{ emoji, count: 1, mine: false }];
+    const window = openLoadWindow();
+    window.arrived.add('live');
+    const { reactions, reactionVersions, taken } = mergeHistory(
+      held([msg('newer'), msg('older'), msg('same'), msg('unknown'), msg('live')], { newer: list('🔥'), older: list('😂'), same: list('😂'), live: list('🎉') }, { newer: 5, older: 2, same: 3, live: 1 }),
+      held([msg('newer'), msg('older'), msg('same'), msg('unknown')], { newer: list('👍'), older: [], same: list('❤️'), unknown: list('👍') }, { newer: 4, older: 3, same: 3, unknown: 1 }),
+      window,
+    );
+    expect(reactions).toEqual({ newer: list('🔥'), same: list('❤️'), unknown: list('👍'), live: list('🎉') });
+    expect(reactionVersions).toEqual({ newer: 5, older: 3, same: 3, unknown: 1, live: 1 });
+    expect(taken).toEqual(['older', 'same', 'unknown']);
   });
 
   it('gives an empty reply an empty list when nothing is pending', () => {
-    expect(mergeHistory([msg('m1'), msg('m2')], { m1: [] }, [], {})).toEqual({ messages: [], reactions: {} });
+    expect(mergeHistory(held([msg('m1'), msg('m2')], { m1: [] }), held([]))).toEqual({ messages: [], reactions: {}, reactionVersions: {}, taken: [] });
   });
 });
 

@@ -37,6 +37,24 @@ export interface ChatMessage {
 /** Message id → the message's reactions, held beside the list and never cached. */
 export type ReactionsMap = Record<string, ChatReaction[]>;
 
+/** Message id → the version of the server's reactions list it was taken from. */
+export type ReactionVersions = Record<string, number>;
+
+/**
+ * Whether a list of the server's at `version` is at least as new as the one a message's
+ * reactions were last taken from: the server counts each change of them, so whichever way
+ * and in whichever order its lists arrive, the newest one is kept.
+ */
+export const isCurrentList = (versions: ReactionVersions, messageId: string, version: number): boolean =>
+  version >= (versions[messageId] ?? 0);
+
+/** A list of messages and the reactions held beside it. */
+export interface HeldMessages {
+  messages: readonly ChatMessage[];
+  reactions: ReactionsMap;
+  reactionVersions: ReactionVersions;
+}
+
 export const TEMP_ID_PREFIX = 'temp_';
 
 export const isTempId = (id: string): boolean => id.startsWith(TEMP_ID_PREFIX);
@@ -111,13 +129,15 @@ export function mapApiMessage(api: ApiMessage, profileHandle: string): ChatMessa
   return message;
 }
 
-/** The reactions map of a history reply: every message with reactions → its list. */
-export function reactionsOfHistory(messages: readonly ApiMessage[]): ReactionsMap {
-  const map: ReactionsMap = {};
+/** The reactions of a history reply: every message with reactions → its list, and every message → its list's version. */
+export function reactionsOfHistory(messages: readonly ApiMessage[]): Pick<HeldMessages, 'reactions' | 'reactionVersions'> {
+  const reactions: ReactionsMap = {};
+  const reactionVersions: ReactionVersions = {};
   for (const message of messages) {
-    if (message.reactions && message.reactions.length > 0) map[message.id] = message.reactions;
+    if (message.reactions && message.reactions.length > 0) reactions[message.id] = message.reactions;
+    reactionVersions[message.id] = message.reactionsVersion;
   }
-  return map;
+  return { reactions, reactionVersions };
 }
 
 /** A poll's counts as the server announces them. */
@@ -138,8 +158,6 @@ export interface LoadWindow {
   arrived: Set<string>;
   /** Messages removed during the load (by a deletion frame or by the user). */
   removed: Set<string>;
-  /** Messages whose reactions changed during the load. */
-  reacted: Set<string>;
   /** The last counts of each poll announced during the load. */
   pollsCounted: Map<string, PollCounts>;
   /** The option the user voted for during the load, by poll. */
@@ -149,7 +167,6 @@ export interface LoadWindow {
 export const openLoadWindow = (): LoadWindow => ({
   arrived: new Set(),
   removed: new Set(),
-  reacted: new Set(),
   pollsCounted: new Map(),
   pollsVoted: new Map(),
 });
@@ -173,18 +190,18 @@ const spans = (span: PageSpan, sequence: number): boolean =>
  * settled messages within the page's span: a held message of that span it no longer has
  * goes. Messages older than the span (pages loaded before, or the cache) stay before the
  * page; newer ones, pending records and messages that arrived while the request was out
- * stay after it, in their order. What changed during the load (deletions, reactions,
- * counts, own votes) is newer than the reply and wins over it.
+ * stay after it, in their order. What changed during the load (deletions, counts, own
+ * votes) is newer than the reply and wins over it; reactions go by their versions, so a
+ * message keeps the page's list unless it holds a newer one. `taken` names the messages
+ * whose reactions came from the page.
  */
 export function mergeHistory(
-  current: readonly ChatMessage[],
-  currentReactions: ReactionsMap,
-  server: readonly ChatMessage[],
-  serverReactions: ReactionsMap,
+  current: HeldMessages,
+  page: HeldMessages,
   window: LoadWindow = openLoadWindow(),
   span: PageSpan = WHOLE_ROOM,
-): { messages: ChatMessage[]; reactions: ReactionsMap } {
-  const fromServer = server
+): { messages: ChatMessage[]; reactions: ReactionsMap; reactionVersions: ReactionVersions; taken: string[] } {
+  const fromServer = page.messages
     .filter((message) => !window.removed.has(message.id))
     .map((message) => {
       if (!message.pollId) return message;
@@ -195,10 +212,10 @@ export function mergeHistory(
       if (vote !== undefined) merged = { ...merged, myVoteOptionId: vote };
       return merged;
     });
-  const serverIds = new Set(server.map((message) => message.id));
+  const serverIds = new Set(page.messages.map((message) => message.id));
   const older: ChatMessage[] = [];
   const newer: ChatMessage[] = [];
-  for (const message of current) {
+  for (const message of current.messages) {
     if (serverIds.has(message.id)) continue;
     const { sequence } = message;
     if (message.pending === true || window.arrived.has(message.id)) newer.push(message);
@@ -209,11 +226,18 @@ export function mergeHistory(
   }
   const messages = [...older, ...fromServer, ...newer];
   const reactions: ReactionsMap = {};
+  const reactionVersions: ReactionVersions = {};
+  const taken: string[] = [];
   for (const { id } of messages) {
-    const list = serverIds.has(id) && !window.reacted.has(id) ? serverReactions[id] : currentReactions[id];
+    const pageVersion = page.reactionVersions[id] ?? 0;
+    const fromPage = serverIds.has(id) && isCurrentList(current.reactionVersions, id, pageVersion);
+    if (fromPage) taken.push(id);
+    const list = fromPage ? page.reactions[id] : current.reactions[id];
+    const version = fromPage ? pageVersion : current.reactionVersions[id];
     if (list && list.length > 0) reactions[id] = list;
+    if (version !== undefined) reactionVersions[id] = version;
   }
-  return { messages, reactions };
+  return { messages, reactions, reactionVersions, taken };
 }
 
 /** What the list needs of a cached chat message. */

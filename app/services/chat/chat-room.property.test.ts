@@ -11,8 +11,10 @@ import { FakeSocket } from '../../testing/fake-socket';
  * server directly. The network between A and the server delivers frames in order but may
  * drop the connection at any time, losing what is in flight both ways; history replies
  * are computed and delivered at any moment, in any order, but after the frames A sent
- * before asking for them. History pages are three messages long, so that A pages back
- * and a reload may leave a hole below it.
+ * before asking for them. A's reaction requests reach the server at any moment (or are
+ * lost on the way), and their replies come back at any moment after, before or after the
+ * frames sent since. History pages are three messages long, so that A pages back and a
+ * reload may leave a hole below it.
  */
 
 const PAGE_SIZE = 3;
@@ -34,6 +36,8 @@ class ModelServer {
   private sequence = 0;
   /** Each message's reactions in the order they were set; a changed one is set anew, last. */
   reactions = new Map<string, { user: User; emoji: string }[]>();
+  /** Each message's count of changes of its reactions. */
+  reactionVersions = new Map<string, number>();
   votes = new Map<string, Map<User, string>>();
   private sends = new Map<string, string>();
   socket: FakeSocket | null = null;
@@ -121,8 +125,9 @@ class ModelServer {
     });
   }
   private broadcastReactions(messageId: string) {
-    this.toA({ event: 'reaction_update', messageId, reactions: this.reactionList(messageId, 'A') });
+    this.toA({ event: 'reaction_update', messageId, reactions: this.reactionList(messageId, 'A'), reactionsVersion: this.reactionVersion(messageId) });
   }
+  private reactionVersion = (messageId: string) => this.reactionVersions.get(messageId) ?? 0;
   private broadcastVotes(pollId: string) {
     const message = this.messages.find((m) => m.poll?.id === pollId)!;
     const view = this.pollView(message);
@@ -152,14 +157,15 @@ class ModelServer {
     this.broadcastVotes(pollId);
   }
   /** Setting what is already set changes nothing and tells nobody, as on the server. */
-  react(user: User, messageId: string, emoji: string): ChatReaction[] | null {
+  react(user: User, messageId: string, emoji: string): { reactions: ChatReaction[]; reactionsVersion: number } | null {
     if (!this.messages.some((m) => m.id === messageId)) return null;
     const set = this.reactions.get(messageId) ?? [];
     if ((set.find((r) => r.user === user)?.emoji ?? '') !== emoji) {
       this.reactions.set(messageId, [...set.filter((r) => r.user !== user), ...(emoji ? [{ user, emoji }] : [])]);
+      this.reactionVersions.set(messageId, this.reactionVersion(messageId) + 1);
       this.broadcastReactions(messageId);
     }
-    return this.reactionList(messageId, user);
+    return { reactions: this.reactionList(messageId, user), reactionsVersion: this.reactionVersion(messageId) };
   }
   remove(user: User, messageId: string): boolean {
     const index = this.messages.findIndex((m) => m.id === messageId && m.sender === user);
@@ -190,6 +196,7 @@ class ModelServer {
         messageType: m.poll ? 'POLL' : 'TEXT',
         ...(m.poll ? { poll: this.pollView(m, 'A') } : {}),
         reactions: this.reactionList(m.id, 'A'),
+        reactionsVersion: this.reactionVersion(m.id),
       })),
     };
   }
@@ -198,13 +205,13 @@ class ModelServer {
 type Step =
   | { kind: 'aSend' | 'aPoll' | 'bSend' | 'bPoll' | 'older' }
   | { kind: 'aVote' | 'bVote' | 'aDelete' | 'bDelete' | 'aReact' | 'bReact'; pick: number; option: number }
-  | { kind: 'up' | 'down' | 'drop' | 'timer' | 'accept' | 'computeHistory' | 'answerHistory'; pick: number };
+  | { kind: 'up' | 'down' | 'drop' | 'timer' | 'accept' | 'computeHistory' | 'answerHistory' | 'computeReact' | 'answerReact'; pick: number };
 
 const pick = fc.nat(1000);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.constantFrom<Step>({ kind: 'aSend' }, { kind: 'aPoll' }, { kind: 'bSend' }, { kind: 'bPoll' }, { kind: 'older' }),
   fc.record({ kind: fc.constantFrom('aVote', 'bVote', 'aDelete', 'bDelete', 'aReact', 'bReact'), pick, option: fc.nat(3) }) as fc.Arbitrary<Step>,
-  fc.record({ kind: fc.constantFrom('up', 'down', 'drop', 'timer', 'accept', 'computeHistory', 'answerHistory'), pick }) as fc.Arbitrary<Step>,
+  fc.record({ kind: fc.constantFrom('up', 'down', 'drop', 'timer', 'accept', 'computeHistory', 'answerHistory', 'computeReact', 'answerReact'), pick }) as fc.Arbitrary<Step>,
 );
 /** What may happen while the last reconnection settles: anything but another drop. */
 const drainStepArb = stepArb.filter((step) => step.kind !== 'drop' && step.kind !== 'timer' && step.kind !== 'accept');
@@ -217,10 +224,19 @@ interface HistoryRequest {
   after: { socket: FakeSocket | null; frames: number };
 }
 
+interface ReactRequest {
+  messageId: string;
+  emoji: string;
+  reply: Deferred<unknown>;
+  /** The server's answer, once the request has reached it. */
+  body?: unknown;
+}
+
 function world(deleteFails: boolean) {
   const server = new ModelServer();
   const clock = manualTimers();
   const histories: HistoryRequest[] = [];
+  const reacts: ReactRequest[] = [];
   let sent = 0;
   let deleteCount = 0;
   const room: ChatRoom = createChatRoom({
@@ -228,8 +244,9 @@ function world(deleteFails: boolean) {
     cacheKey: 'chat_messages_v1_room1',
     profile: () => ({ name: 'A', handle: '@ada', avatarUri: '' }),
     react: async (messageId, emoji) => {
-      const list = server.react('A', messageId, emoji);
-      return list ? { success: true, data: { reactions: list } } : { success: false };
+      const request: ReactRequest = { messageId, emoji, reply: deferred() };
+      reacts.push(request);
+      return request.reply.promise as never;
     },
     history: async (roomId, page) => {
       const path = chatPaths.history(roomId, page);
@@ -291,7 +308,7 @@ function world(deleteFails: boolean) {
       }
       case 'aReact': {
         const message = at(room.getSnapshot().messages.filter((m) => !m.pending), step.pick);
-        if (message) await room.react(message.id, EMOJI[step.option]!);
+        if (message) void room.react(message.id, EMOJI[step.option]!);
         break;
       }
       case 'bReact': {
@@ -333,6 +350,24 @@ function world(deleteFails: boolean) {
         }
         break;
       }
+      case 'computeReact': {
+        const request = at(reacts.filter((r) => r.body === undefined), step.pick);
+        if (request) {
+          const reply = server.react('A', request.messageId, request.emoji);
+          request.body = reply ? { success: true, data: reply } : { success: false };
+        }
+        break;
+      }
+      case 'answerReact': {
+        // one that never reached the server was lost on the way
+        const request = at(reacts, step.pick);
+        if (request) {
+          reacts.splice(reacts.indexOf(request), 1);
+          if (request.body === undefined) request.reply.reject(new Error('Network request failed'));
+          else request.reply.resolve(request.body);
+        }
+        break;
+      }
       case 'answerHistory': {
         const index = histories.findIndex((h, i) => h.body !== undefined && i >= step.pick % Math.max(histories.length, 1));
         const request = index >= 0 ? histories.splice(index, 1)[0] : histories.find((h) => h.body !== undefined);
@@ -357,13 +392,14 @@ function world(deleteFails: boolean) {
     server.socket.open();
     await flush();
     let i = 0;
-    while (server.hasUp() || server.down.length > 0 || histories.length > 0) {
+    while (server.hasUp() || server.down.length > 0 || histories.length > 0 || reacts.length > 0) {
       const step = order[i % order.length]!;
       i += 1;
       if (i > order.length) {
         // past the random order, finish deterministically
         if (server.hasUp()) await run({ kind: 'up', pick: 0 });
         else if (server.down.length > 0) await run({ kind: 'down', pick: 0 });
+        else if (reacts.length > 0) await run({ kind: 'computeReact', pick: 0 }).then(() => run({ kind: 'answerReact', pick: 0 }));
         else await run({ kind: 'computeHistory', pick: 0 }).then(() => run({ kind: 'answerHistory', pick: 0 }));
       } else await run(step);
     }

@@ -192,6 +192,77 @@ it('shows a reaction at once, then the server list, then sends the frame', async
   expect(sentFrames(h).at(-1)).toEqual({ event: 'reaction_add', roomId: 'room1', messageId: 'm1', emoji: '❤️' });
 });
 
+describe('reactions from the server, whichever order they come in', () => {
+  const frame = (reactionsVersion: number, ...entries: [string, number, boolean][]) =>
+    ({ kind: 'frame', body: { event: 'reaction_update', messageId: 'm1', reactions: reactions(...entries), reactionsVersion } }) as const;
+  const reply = (reactionsVersion: number, ...entries: [string, number, boolean][]) =>
+    ({ kind: 'reply', body: { success: true, data: { reactions: reactions(...entries), reactionsVersion } } }) as const;
+  const failure = { kind: 'failure' } as const;
+  type Arrival = ReturnType<typeof frame> | ReturnType<typeof reply> | typeof failure;
+
+  // Bob's 👍 is the list's first version; Ada changes it to ❤️ as well, and Cy adds 😂.
+  it.each<[string, [Arrival, [string, number, boolean][]][]]>([
+    [
+      'the reply after a newer frame',
+      [
+        [frame(3, ['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]), [['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]]],
+        [reply(2, ['👍', 1, false], ['❤️', 1, true]), [['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]]],
+      ],
+    ],
+    [
+      'a stale frame after the reply',
+      [
+        [reply(3, ['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]), [['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]]],
+        [frame(2, ['👍', 1, false], ['❤️', 1, true]), [['👍', 1, false], ['❤️', 1, true], ['😂', 1, false]]],
+      ],
+    ],
+    [
+      'a frame from before the change while its request is out, then the reply',
+      [
+        [frame(2, ['👍', 1, false], ['😂', 1, false]), [['👍', 1, false], ['😂', 1, false], ['❤️', 1, true]]],
+        [reply(3, ['👍', 1, false], ['😂', 1, false], ['❤️', 1, true]), [['👍', 1, false], ['😂', 1, false], ['❤️', 1, true]]],
+      ],
+    ],
+    [
+      'a failed request, then a frame',
+      [
+        [failure, [['👍', 1, false], ['❤️', 1, true]]],
+        [frame(2, ['👍', 1, false], ['😂', 1, false]), [['👍', 1, false], ['😂', 1, false]]],
+      ],
+    ],
+  ])('ends with the newest list: %s', async (_name, arrivals) => {
+    const h = await opened();
+    h.history[1]!.resolve({ success: true, data: [{ ...apiMessage('m1'), reactions: reactions(['👍', 1, false]), reactionsVersion: 1 }] });
+    await flush();
+    const done = h.room.react('m1', '❤️');
+    const answer = h.history.at(-1)!;
+    for (const [arrival, shown] of arrivals) {
+      if (arrival.kind === 'frame') h.socket().receive(JSON.stringify(arrival.body));
+      else if (arrival.kind === 'reply') answer.resolve(arrival.body);
+      else answer.reject(new TypeError('Network request failed'));
+      await flush();
+      expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(...shown));
+    }
+    await done;
+  });
+
+  it('takes a history page newer than the reply, though the user reacted while it was out', async () => {
+    const h = await opened();
+    h.history[1]!.resolve({ success: true, data: [apiMessage('m1')] });
+    await flush();
+    h.socket().drop();
+    await reconnect(h);
+    const reload = h.history.at(-1)!;
+    const done = h.room.react('m1', '👍');
+    h.history.at(-1)!.resolve({ success: true, data: { reactions: reactions(['👍', 1, true]), reactionsVersion: 1 } });
+    await done;
+    // Bob's 👍 came after Ada's, before the page was read
+    reload.resolve({ success: true, data: [{ ...apiMessage('m1'), reactions: reactions(['👍', 2, true]), reactionsVersion: 2 }] });
+    await flush();
+    expect(h.room.getSnapshot().reactions.m1).toEqual(reactions(['👍', 2, true]));
+  });
+});
+
 describe('paging back', () => {
   /** A history page as the server sends it, newest first, of the numbered messages given oldest first. */
   const page = (...numbers: number[]) => ({ success: true, data: numbers.map((n) => ({ ...apiMessage(`m${n}`), sequence: n })).reverse() });

@@ -1,7 +1,8 @@
-import { apiMessageSchema, type ApiMessage, type ClientFrameInput, type ReactionsReply, type SendableType } from '@vemora/protocol';
+import { apiMessageSchema, type ApiMessage, type ChatReaction, type ClientFrameInput, type ReactionsReply, type SendableType } from '@vemora/protocol';
 import { clockLabel } from '../../format/time';
 import {
   createTempIds,
+  isCurrentList,
   mapApiMessage,
   mergeHistory,
   openLoadWindow,
@@ -76,7 +77,7 @@ export interface ChatRoomDeps {
   profile: () => ChatProfile;
   /** A page of the room's history, newest first; the reply's body whatever its status. */
   history: (room: string, page: { before?: number; limit: number }) => Promise<ChatReply<unknown[]>>;
-  /** The user's reaction to a message; the reply lists its reactions. */
+  /** The user's reaction to a message; the reply lists its reactions, with their version. */
   react: (messageId: string, emoji: string) => Promise<ChatReply<Partial<ReactionsReply>>>;
   store: TextStore;
   socketUrl: string;
@@ -116,6 +117,13 @@ export function createChatRoom(deps: ChatRoomDeps) {
   const outbox = new Map<string, ClientFrameInput>();
   /** Loads in flight, each recording what changes while it is out. */
   const windows = new Set<LoadWindow>();
+  /**
+   * The user's own reaction to a message while its request is out (`request` null: it failed),
+   * over the server's list it changes: the server's newer lists show with the change on top
+   * until the request is answered, and a failed change until the server's next list.
+   */
+  const ownReactions = new Map<string, { emoji: string; request: number | null; told: ChatReaction[] }>();
+  let reactRequests = 0;
   let latestLoad = 0;
   let loadsAnswered = 0;
   let closed = false;
@@ -179,9 +187,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         break;
       case 'message_deleted':
         record((window) => window.removed.add(frame.messageId));
-        break;
-      case 'reaction_update':
-        record((window) => window.reacted.add(frame.messageId));
+        ownReactions.delete(frame.messageId);
         break;
       case 'poll_update':
         record((window) => window.pollsCounted.set(frame.pollId, { options: frame.options, totalVotes: frame.totalVotes }));
@@ -189,7 +195,10 @@ export function createChatRoom(deps: ChatRoomDeps) {
       default:
         break;
     }
-    if (state !== snapshot) publish({ messages: state.messages, reactions: state.reactions, typingName: state.typingName });
+    if (state !== snapshot) {
+      const reactions = frame.event === 'reaction_update' ? withOwnOnTop(state.reactions, [frame.messageId]) : state.reactions;
+      publish({ messages: state.messages, reactions, reactionVersions: state.reactionVersions, typingName: state.typingName });
+    }
     for (const effect of effects) {
       if (effect.kind === 'settled') outbox.delete(effect.tempId);
       else if (effect.kind === 'alert') deps.alert(effect.title, effect.message);
@@ -214,8 +223,41 @@ export function createChatRoom(deps: ChatRoomDeps) {
   }
 
   function mergePage(page: { items: ApiMessage[]; messages: ChatMessage[] }, window: LoadWindow, span: PageSpan, options: { writeEmpty?: boolean } = {}) {
-    const merged = mergeHistory(snapshot.messages, snapshot.reactions, page.messages, reactionsOfHistory(page.items), window, span);
-    publish({ messages: merged.messages, reactions: merged.reactions }, options);
+    const merged = mergeHistory(snapshot, { messages: page.messages, ...reactionsOfHistory(page.items) }, window, span);
+    publish({ messages: merged.messages, reactions: withOwnOnTop(merged.reactions, merged.taken), reactionVersions: merged.reactionVersions }, options);
+  }
+
+  /**
+   * The map once the server's lists of the given messages were taken into it: the user's own
+   * changes still out go on top of them again, and a failed one goes.
+   */
+  function withOwnOnTop(reactions: ReactionsMap, messageIds: Iterable<string>): ReactionsMap {
+    let next = reactions;
+    for (const messageId of messageIds) {
+      const own = ownReactions.get(messageId);
+      if (!own) continue;
+      own.told = reactions[messageId] ?? [];
+      if (own.request === null) ownReactions.delete(messageId);
+      else next = withReactions(next, messageId, reactLocally(own.told, own.emoji));
+    }
+    return next;
+  }
+
+  /** The server's answer to the user's reaction: its list, unless a newer one came meanwhile. */
+  function reactionAnswered(messageId: string, request: number, reply: ReactionsReply) {
+    const own = ownReactions.get(messageId);
+    if (own?.request === request) ownReactions.delete(messageId);
+    // (gone meanwhile: deleted, or to be loaded again with its reactions)
+    if (!snapshot.messages.some((message) => message.id === messageId)) return;
+    if (isCurrentList(snapshot.reactionVersions, messageId, reply.reactionsVersion)) {
+      publish({
+        reactions: withOwnOnTop(withReactions(snapshot.reactions, messageId, reply.reactions), [messageId]),
+        reactionVersions: { ...snapshot.reactionVersions, [messageId]: reply.reactionsVersion },
+      });
+    } else if (own?.request === request) {
+      // the newer list stands, already with this change in it
+      publish({ reactions: withReactions(snapshot.reactions, messageId, own.told) });
+    }
   }
 
   /** The highest sequence held (from pages loaded before, or the cache), or none. */
@@ -461,17 +503,22 @@ export function createChatRoom(deps: ChatRoomDeps) {
 
     /** The user's reaction (the empty text removes it): shown at once, then the server's list. */
     async react(messageId: string, emoji: string): Promise<void> {
-      record((window) => window.reacted.add(messageId));
-      publish({ reactions: withReactions(snapshot.reactions, messageId, reactLocally(snapshot.reactions[messageId] ?? [], emoji)) });
+      const request = ++reactRequests;
+      const told = ownReactions.get(messageId)?.told ?? snapshot.reactions[messageId] ?? [];
+      ownReactions.set(messageId, { emoji, request, told });
+      publish({ reactions: withReactions(snapshot.reactions, messageId, reactLocally(told, emoji)) });
+      let answered = false;
       try {
         const body = await deps.react(messageId, emoji);
         if (!closed && body?.success === true && Array.isArray(body.data?.reactions)) {
-          record((window) => window.reacted.add(messageId));
-          publish({ reactions: withReactions(snapshot.reactions, messageId, body.data.reactions) });
+          answered = true;
+          reactionAnswered(messageId, request, { reactions: body.data.reactions, reactionsVersion: body.data.reactionsVersion ?? 0 });
         }
       } catch {
-        // the change shown stays until the next update or load
+        // the change shown stays until the server's next list
       }
+      const own = ownReactions.get(messageId);
+      if (!answered && own?.request === request) own.request = null;
       if (!closed) connection.send({ event: 'reaction_add', roomId: deps.room, messageId, emoji });
     },
 

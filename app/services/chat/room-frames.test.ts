@@ -96,6 +96,7 @@ it.each([
   ['the same emoji removes the own one', reactions(['👍', 3, true]), '', reactions(['👍', 2, false])],
   ['another emoji moves the own one', reactions(['👍', 3, true]), '❤️', reactions(['👍', 2, false], ['❤️', 1, true])],
   ['an existing emoji is counted up', reactions(['👍', 1, true], ['😂', 2, false]), '😂', reactions(['😂', 3, true])],
+  ['the own emoji set again changes nothing', reactions(['👍', 1, true], ['😂', 2, false]), '👍', reactions(['👍', 1, true], ['😂', 2, false])],
 ])('reacting locally: %s', (_name, list, emoji, expected) => {
   expect(reactLocally(list, emoji)).toEqual(expected);
 });

@@ -2,23 +2,27 @@ import { NOT_DELIVERED, serverFrameSchema, UNKNOWN_SENDER, UNKNOWN_TYPER, type C
 import { clockLabel } from '../../format/time';
 import {
   copyAttachments,
+  isCurrentList,
   isOwnLiveHandle,
   isTempId,
   previewOfMessage,
   withPollCounts,
   type ChatMessage,
   type ReactionsMap,
+  type ReactionVersions,
 } from './chat-message';
 
 /** What the screen holds of its room. */
 export interface RoomState {
   messages: ChatMessage[];
   reactions: ReactionsMap;
+  /** The version of the server's list each message's reactions were last taken from. */
+  reactionVersions: ReactionVersions;
   /** Who is typing, for the typing line; none when nobody is. */
   typingName: string | null;
 }
 
-export const emptyRoomState = (): RoomState => ({ messages: [], reactions: {}, typingName: null });
+export const emptyRoomState = (): RoomState => ({ messages: [], reactions: {}, reactionVersions: {}, typingName: null });
 
 interface RoomContext {
   room: string;
@@ -162,7 +166,16 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
       return { state: next === messages ? state : { ...state, messages: next }, effects };
     }
     case 'reaction_update':
-      return { state: { ...state, reactions: withReactions(state.reactions, frame.messageId, frame.reactions) }, effects };
+      // a list older than the one shown (overtaken by a reply or a history page) is stale
+      if (!isCurrentList(state.reactionVersions, frame.messageId, frame.reactionsVersion)) break;
+      return {
+        state: {
+          ...state,
+          reactions: withReactions(state.reactions, frame.messageId, frame.reactions),
+          reactionVersions: { ...state.reactionVersions, [frame.messageId]: frame.reactionsVersion },
+        },
+        effects,
+      };
     case 'poll_update': {
       if (!messages.some((message) => message.pollId === frame.pollId)) break;
       const next = messages.map((message) =>
@@ -183,6 +196,7 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
           ...state,
           messages: messages.filter((message) => message.id !== frame.messageId),
           reactions: withReactions(state.reactions, frame.messageId, []),
+          reactionVersions: withoutKey(state.reactionVersions, frame.messageId),
         },
         effects,
       };
@@ -191,6 +205,13 @@ export function applyServerFrame(state: RoomState, frame: ServerFrame, context: 
   }
   return { state, effects };
 }
+
+const withoutKey = <T>(map: Record<string, T>, key: string): Record<string, T> => {
+  if (!(key in map)) return map;
+  const next = { ...map };
+  delete next[key];
+  return next;
+};
 
 /** The map with one message's list replaced; an empty list leaves no entry. */
 export function withReactions(map: ReactionsMap, messageId: string, list: ChatReaction[]): ReactionsMap {
@@ -203,8 +224,10 @@ export function withReactions(map: ReactionsMap, messageId: string, list: ChatRe
 /**
  * The user's own reaction changed at once: their previous entry loses one (and goes at
  * 0); the empty emoji only removes, any other is added or counted up and marked as theirs.
+ * Their current reaction set again changes nothing, as on the server.
  */
 export function reactLocally(list: readonly ChatReaction[], emoji: string): ChatReaction[] {
+  if ((myReaction(list) ?? '') === emoji) return [...list];
   const next: ChatReaction[] = [];
   for (const entry of list) {
     if (entry.mine) {

@@ -26,6 +26,8 @@ export type RoomEvent =
       reactions: { emoji: string; count: number }[];
       /** The emoji of each user who reacted. */
       emojiOf: Record<string, string>;
+      /** The message's reactions version they stand at. */
+      version: number;
     }
   | {
       /** A membership ended (or the room itself went): those sockets leave the room at once. */

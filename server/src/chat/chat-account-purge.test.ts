@@ -66,7 +66,11 @@ describe('chat after an account purge', () => {
     // Open chats hear of it at once: the erased messages go, and the purged owner's room empties.
     const erasedIds = [leavingText.id, leavingPhoto.id, leavingPoll.id];
     for (const id of erasedIds) await ownerSocket.next('message_deleted', (f) => f.messageId === id);
-    expect((await ownerSocket.next('reaction_update', (f) => f.messageId === ownersMessage.id)).reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+    // (two reactions set before: the list without the purged one is the third version)
+    expect(await ownerSocket.next('reaction_update', (f) => f.messageId === ownersMessage.id)).toMatchObject({
+      reactions: [{ emoji: '👍', count: 1, mine: true }],
+      reactionsVersion: 3,
+    });
     expect(await ownerSocket.next('poll_update', (f) => f.pollId === ownersPoll.poll?.id)).toMatchObject({ totalVotes: 0 });
     expect(server.app.ctx.chatHub.joinedCount(ownedByLeaving.chatId)).toBe(0);
 
@@ -77,7 +81,7 @@ describe('chat after an account purge', () => {
     const byId = new Map(messages.map((m) => [m.id, m]));
     expect(byId.get(reply.id)).toMatchObject({ content: 'noted' });
     expect(byId.get(reply.id)?.parentMessage).toBeUndefined();
-    expect(byId.get(ownersMessage.id)?.reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+    expect(byId.get(ownersMessage.id)).toMatchObject({ reactions: [{ emoji: '👍', count: 1, mine: true }], reactionsVersion: 3 });
     expect(byId.get(ownersPoll.id)?.poll?.totalVotes).toBe(0);
 
     // Nothing of theirs is left to read back out of the chat tables.

@@ -1,4 +1,4 @@
-import type { ApiMessage, ChatReaction, MessageReceiveFrame, Poll, SendableType, StarredMessageRecord } from '@vemora/protocol';
+import type { ApiMessage, MessageReceiveFrame, Poll, ReactionsReply, SendableType, StarredMessageRecord } from '@vemora/protocol';
 import type { Db } from '../db/database.js';
 import { onDisk } from '../db/durability.js';
 import { preparedQuery } from '../db/prepared-query.js';
@@ -94,26 +94,29 @@ const messageById = preparedQuery(['messageId'], (db, v) =>
   db.selectFrom('chatMessages').select(['id', 'chatId', 'senderId', 'content', 'fileUrl', 'deletedAt']).where('id', '=', v.messageId),
 );
 
+/** A message's reactions with their version, read in one statement so that the two agree. */
 const reactionsOfMessage = preparedQuery(['messageId'], (db, v) =>
   db
-    .selectFrom('chatReactions')
-    .select(['userId', 'emoji'])
-    .where('messageId', '=', v.messageId)
-    .orderBy('createdAt')
-    .orderBy('userId'),
+    .selectFrom('chatMessages')
+    .leftJoin('chatReactions', 'chatReactions.messageId', 'chatMessages.id')
+    .select(['chatMessages.reactionsVersion', 'chatReactions.userId', 'chatReactions.emoji'])
+    .where('chatMessages.id', '=', v.messageId)
+    .orderBy('chatReactions.createdAt')
+    .orderBy('chatReactions.userId'),
 );
 
-/** The counts per emoji, in the order each emoji was first given. */
-function tally(rows: { userId: string; emoji: string }[]) {
+/** The counts per emoji, in the order each emoji was first given, and the version they stand at. */
+function tally(rows: { reactionsVersion: number; userId: string | null; emoji: string | null }[]) {
   const counts: { emoji: string; count: number }[] = [];
   const emojiOf: Record<string, string> = {};
-  for (const row of rows) {
-    emojiOf[row.userId] = row.emoji;
-    const entry = counts.find((c) => c.emoji === row.emoji);
+  for (const { userId, emoji } of rows) {
+    if (userId === null || emoji === null) continue;
+    emojiOf[userId] = emoji;
+    const entry = counts.find((c) => c.emoji === emoji);
     if (entry) entry.count += 1;
-    else counts.push({ emoji: row.emoji, count: 1 });
+    else counts.push({ emoji, count: 1 });
   }
-  return { counts, emojiOf };
+  return { counts, emojiOf, version: Number(rows[0]?.reactionsVersion ?? 0) };
 }
 
 /**
@@ -260,7 +263,7 @@ export function createChatService(deps: ChatServiceDeps) {
   async function announceReactions(roomId: string, messageId: string) {
     const reactions = tally(await reactionsOfMessage(db, { messageId }));
     await onDisk(db);
-    bus.publish({ kind: 'reactions', roomId, messageId, reactions: reactions.counts, emojiOf: reactions.emojiOf });
+    bus.publish({ kind: 'reactions', roomId, messageId, reactions: reactions.counts, emojiOf: reactions.emojiOf, version: reactions.version });
     return reactions;
   }
 
@@ -392,7 +395,7 @@ export function createChatService(deps: ChatServiceDeps) {
      * Sets the user's one reaction to a message (the empty text removes it) and gives the
      * message's reactions as the user sees them. Setting what is already set changes nothing.
      */
-    async react(userId: string, messageId: string, emoji: string): Promise<ChatReaction[]> {
+    async react(userId: string, messageId: string, emoji: string): Promise<ReactionsReply> {
       const { message } = await requireMessage(messageId, userId);
       const current = await db
         .selectFrom('chatReactions')
@@ -401,20 +404,31 @@ export function createChatService(deps: ChatServiceDeps) {
         .where('userId', '=', userId)
         .executeTakeFirst();
       const changed = (current?.emoji ?? '') !== emoji;
-      if (changed && emoji === '') {
-        await db.deleteFrom('chatReactions').where('messageId', '=', messageId).where('userId', '=', userId).execute();
-      } else if (changed) {
-        const createdAt = isoNow(clock);
-        await db
-          .insertInto('chatReactions')
-          .values({ messageId, userId, emoji, createdAt })
-          .onConflict((oc) => oc.columns(['messageId', 'userId']).doUpdateSet({ emoji, createdAt }))
-          .execute();
+      if (changed) {
+        await db.transaction().execute(async (trx) => {
+          // The message's row first: concurrent changes of its reactions then commit one after
+          // the other, in the order of the versions they take.
+          await trx
+            .updateTable('chatMessages')
+            .set((eb) => ({ reactionsVersion: eb('reactionsVersion', '+', 1) }))
+            .where('id', '=', messageId)
+            .execute();
+          if (emoji === '') {
+            await trx.deleteFrom('chatReactions').where('messageId', '=', messageId).where('userId', '=', userId).execute();
+          } else {
+            const createdAt = isoNow(clock);
+            await trx
+              .insertInto('chatReactions')
+              .values({ messageId, userId, emoji, createdAt })
+              .onConflict((oc) => oc.columns(['messageId', 'userId']).doUpdateSet({ emoji, createdAt }))
+              .execute();
+          }
+        });
       }
-      const { counts, emojiOf } = changed
+      const { counts, emojiOf, version } = changed
         ? await announceReactions(message.chatId, messageId)
         : tally(await reactionsOfMessage(db, { messageId }));
-      return counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji }));
+      return { reactions: counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji })), reactionsVersion: version };
     },
 
     /**

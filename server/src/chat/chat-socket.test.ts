@@ -14,6 +14,7 @@ describe('chat socket', () => {
   let member: TestAccount;
   let stranger: TestAccount;
   let room: string;
+  let roomCommunity: string;
   let otherRoom: string;
   const open: ChatClient[] = [];
 
@@ -52,6 +53,7 @@ describe('chat socket', () => {
     stranger = await createTestAccount(server, { displayName: 'Cy Stranger', handle: 'cy' });
     const community = await createCommunity(owner, 'Makers');
     room = community.chatId;
+    roomCommunity = community.id;
     await join(member, community.id);
     otherRoom = (await createCommunity(stranger, 'Elsewhere')).chatId;
   });
@@ -271,6 +273,42 @@ describe('chat socket', () => {
     expect((await a.next('reaction_update', (f) => f.reactions.length === 1 && f.reactions[0]?.emoji === '❤️')).reactions).toEqual([{ emoji: '❤️', count: 1, mine: true }]);
     const [stored] = (await history(owner)).body.data.filter((m: { id: string }) => m.id === messageId);
     expect(stored.reactions).toEqual([{ emoji: '❤️', count: 1, mine: true }]);
+  });
+
+  it('gives each change of a message’s reactions the next version, read with the list it belongs to, in the reply, the broadcast and the history', async () => {
+    const a = await connect(owner);
+    const id = tempId();
+    a.send({ event: 'message_send', roomId: room, content: 'count my changes', type: 'TEXT', tempId: id });
+    const { id: messageId } = await a.next('message_ack', (f) => f.tempId === id);
+    const react = async (who: TestAccount, emoji: string) =>
+      (await call(`${server.api}/chats/messages/${messageId}/react`, { headers: who.headers, body: { emoji } })).body.data;
+    const stored = async () => (await history(owner)).body.data.find((m: { id: string }) => m.id === messageId);
+    expect((await stored()).reactionsVersion).toBe(0);
+
+    expect(await react(member, '👍')).toEqual({ reactions: [{ emoji: '👍', count: 1, mine: true }], reactionsVersion: 1 });
+    expect(await react(member, '👍')).toEqual({ reactions: [{ emoji: '👍', count: 1, mine: true }], reactionsVersion: 1 });
+
+    // Changes at the same moment each take a version of their own, and each list is the one of its version.
+    const reactors = await Promise.all(
+      [1, 2, 3, 4].map(async () => {
+        const who = await createTestAccount(server);
+        await join(who, roomCommunity);
+        return who;
+      }),
+    );
+    const replies = await Promise.all(reactors.map((who) => react(who, '🔥')));
+    expect(replies.map((r) => r.reactionsVersion).sort()).toEqual([2, 3, 4, 5]);
+    const fires = (list: { emoji: string; count: number }[]) => list.find((r) => r.emoji === '🔥')?.count ?? 0;
+    for (const reply of replies) expect(fires(reply.reactions)).toBe(reply.reactionsVersion - 1);
+
+    expect((await react(member, '')).reactionsVersion).toBe(6);
+    const broadcasts = (await a.settle('reaction_update')).filter((f) => f.messageId === messageId);
+    expect(broadcasts.map((f) => f.reactionsVersion).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    for (const frame of broadcasts) {
+      expect(fires(frame.reactions)).toBe(Math.min(frame.reactionsVersion - 1, 4));
+      expect(frame.reactions.some((r) => r.emoji === '👍')).toBe(frame.reactionsVersion < 6);
+    }
+    expect(await stored()).toMatchObject({ reactions: [{ emoji: '🔥', count: 4, mine: false }], reactionsVersion: 6 });
   });
 
   it('runs a poll with one vote per user and announces the counts', async () => {

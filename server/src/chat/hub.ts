@@ -159,6 +159,7 @@ export function createChatHub(deps: HubDeps) {
           event: 'reaction_update',
           messageId: event.messageId,
           reactions: event.reactions.map((r) => ({ ...r, mine: r.emoji === mine })),
+          reactionsVersion: event.version,
         });
       }
     }

@@ -80,30 +80,44 @@ export async function loadPolls(db: Db, messageIds: string[], viewerId: string |
   return result;
 }
 
-const reactionRows = preparedQuery<'messageIds', { messageId: string; userId: string; emoji: string }, { messageIds: string }>(['messageIds'], (db, v) =>
+/** Reactions with their message's version, read in one statement so that the two agree. */
+const reactionRows = preparedQuery<
+  'messageIds',
+  { id: string; reactionsVersion: number; userId: string | null; emoji: string | null },
+  { messageIds: string }
+>(['messageIds'], (db, v) =>
   db
-    .selectFrom('chatReactions')
-    .select(['messageId', 'userId', 'emoji'])
-    .where('messageId', 'in', itemsOf(db, v.messageIds))
-    .orderBy('createdAt')
-    .orderBy('userId'),
+    .selectFrom('chatMessages')
+    .leftJoin('chatReactions', 'chatReactions.messageId', 'chatMessages.id')
+    .select(['chatMessages.id', 'chatMessages.reactionsVersion', 'chatReactions.userId', 'chatReactions.emoji'])
+    .where('chatMessages.id', 'in', itemsOf(db, v.messageIds))
+    .orderBy('chatReactions.createdAt')
+    .orderBy('chatReactions.userId'),
 );
 
-/** Each message's reactions, one entry per emoji in the order they were first given, `mine` for the viewer. */
-export async function loadReactions(db: Db, messageIds: string[], viewerId: string): Promise<Map<string, ChatReaction[]>> {
+/**
+ * Each message's reactions, one entry per emoji in the order they were first given, `mine` for
+ * the viewer, with the version they stand at.
+ */
+export async function loadReactions(
+  db: Db,
+  messageIds: string[],
+  viewerId: string,
+): Promise<Map<string, { list: ChatReaction[]; version: number }>> {
   if (messageIds.length === 0) return new Map();
   const rows = await reactionRows(db, { messageIds: JSON.stringify(messageIds) });
-  const result = new Map<string, ChatReaction[]>();
+  const result = new Map<string, { list: ChatReaction[]; version: number }>();
   for (const row of rows) {
-    const list = result.get(row.messageId) ?? [];
-    const entry = list.find((r) => r.emoji === row.emoji);
+    let reactions = result.get(row.id);
+    if (!reactions) result.set(row.id, (reactions = { list: [], version: Number(row.reactionsVersion) }));
+    if (row.userId === null || row.emoji === null) continue;
+    const entry = reactions.list.find((r) => r.emoji === row.emoji);
     if (entry) {
       entry.count += 1;
       entry.mine ||= row.userId === viewerId;
     } else {
-      list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
+      reactions.list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
     }
-    result.set(row.messageId, list);
   }
   return result;
 }
@@ -136,7 +150,7 @@ export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string):
     const parent = row.parentId ? parentOf.get(row.parentId) : undefined;
     const parentSender = parent ? profiles.get(parent.senderId) : undefined;
     const poll = polls.get(row.id);
-    const list = reactions.get(row.id);
+    const reacted = reactions.get(row.id);
     return {
       id: row.id,
       sequence: Number(row.sequence),
@@ -159,7 +173,8 @@ export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string):
             },
           }
         : {}),
-      ...(list ? { reactions: list } : {}),
+      ...(reacted && reacted.list.length > 0 ? { reactions: reacted.list } : {}),
+      reactionsVersion: reacted?.version ?? 0,
     };
   });
 }
@@ -219,7 +234,7 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
   const reactions = await loadReactions(db, rows.map((r) => r.id), viewerId);
   return rows.map((row) => {
     const poll = polls.get(row.id);
-    const list = reactions.get(row.id);
+    const reacted = reactions.get(row.id);
     return {
       id: row.id,
       sequence: Number(row.sequence),
@@ -245,7 +260,8 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
             },
           }
         : {}),
-      ...(list ? { reactions: list } : {}),
+      ...(reacted && reacted.list.length > 0 ? { reactions: reacted.list } : {}),
+      reactionsVersion: reacted?.version ?? 0,
     };
   });
 }

@@ -6,7 +6,7 @@ import type { ChatMessagesTable } from '../db/schema.js';
 import { directReadsOf, type CachedSqlite } from '../db/statement-cache.js';
 
 /** A message's row as it is stored; its sequence is handed out in the same transaction. */
-export type NewMessage = Omit<ChatMessagesTable, 'sequence' | 'deletedAt'>;
+export type NewMessage = Omit<ChatMessagesTable, 'sequence' | 'deletedAt' | 'reactionsVersion'>;
 
 export interface NewPoll {
   id: string;
@@ -30,7 +30,7 @@ const bumpSequence = compileOnce(['chatId'], (db, v) =>
 );
 
 const MESSAGE_FIELDS = ['id', 'chatId', 'sequence', 'senderId', 'content', 'messageType', 'fileUrl', 'fileName', 'parentId', 'tempId', 'createdAt'] as const;
-const insertMessage = compileOnce<(typeof MESSAGE_FIELDS)[number], unknown, Nullable<Omit<ChatMessagesTable, 'deletedAt'>>>(MESSAGE_FIELDS, (db, v) =>
+const insertMessage = compileOnce<(typeof MESSAGE_FIELDS)[number], unknown, Nullable<Omit<ChatMessagesTable, 'deletedAt' | 'reactionsVersion'>>>(MESSAGE_FIELDS, (db, v) =>
   db.insertInto('chatMessages').values({
     id: v.id as string,
     chatId: v.chatId as string,

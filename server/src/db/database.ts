@@ -14,6 +14,7 @@ import * as m0008 from './migrations/0008-member-count-index.js';
 import * as m0009 from './migrations/0009-code-tries-and-sign-in-start.js';
 import * as m0010 from './migrations/0010-scheduled-jobs.js';
 import * as m0011 from './migrations/0011-checkout-standin.js';
+import * as m0012 from './migrations/0012-reaction-versions.js';
 import type { DatabaseLog } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { allowNamedStatements } from './pg-named-statements.js';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0009-code-tries-and-sign-in-start': m0009,
   '0010-scheduled-jobs': m0010,
   '0011-checkout-standin': m0011,
+  '0012-reaction-versions': m0012,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -178,6 +178,8 @@ export interface ChatMessagesTable {
   tempId: string | null;
   createdAt: string;
   deletedAt: string | null;
+  /** Grows by one with each change of the message's reactions. */
+  reactionsVersion: Generated<number>;
 }
 
 export interface ChatPollsTable {

@@ -88,6 +88,7 @@ describe('chat REST', () => {
       createdAt: expect.any(String),
       messageType: 'TEXT',
       parentMessage: { id: question.id, content: 'Which day?', sender: { handle: 'ada', profile: { displayName: 'Ada Owner' } } },
+      reactionsVersion: 0,
     });
     expect(byId.get(orphan.id)).not.toHaveProperty('parentMessage');
     expect(byId.has(gone.id)).toBe(false);

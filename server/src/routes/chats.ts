@@ -35,7 +35,7 @@ export const chatsRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.post('/messages/:messageId/react', { schema: { params: messageParams, body: reactBodySchema } }, async (request) =>
-    ok<ReactionsReply>({ reactions: await chat.react(userId(request), request.params.messageId, request.body.emoji) }),
+    ok<ReactionsReply>(await chat.react(userId(request), request.params.messageId, request.body.emoji)),
   );
 
   app.post('/messages/:messageId/report', { schema: { params: messageParams, body: reportBodySchema } }, async (request) => {

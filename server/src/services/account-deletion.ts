@@ -79,6 +79,12 @@ export function createAccountDeletion(ctx: Pick<AppBase, 'db' | 'clock' | 'chat'
         .where('chatMessages.senderId', '!=', userId)
         .where('chatMessages.deletedAt', 'is', null)
         .execute();
+      // Their lists change: a newer version, so that no app keeps an older list over them.
+      await trx
+        .updateTable('chatMessages')
+        .set((eb) => ({ reactionsVersion: eb('reactionsVersion', '+', 1) }))
+        .where('id', 'in', trx.selectFrom('chatReactions').select('messageId').where('userId', '=', userId))
+        .execute();
       const voted = await trx
         .selectFrom('chatPollVotes')
         .innerJoin('chatPolls', 'chatPolls.id', 'chatPollVotes.pollId')
