@@ -10,7 +10,7 @@ import { openDatabase } from './db/database.js';
 import { onDisk } from './db/durability.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact.js';
-import { requestLogController } from './http/request-log.js';
+import { requestLogController, requestLoggerOnFirstUse } from './http/request-log.js';
 import { openMediaStore } from './media/storage.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.js';
 import { paymentGatewayFor } from './payments/gateway.js';
@@ -75,6 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // Errors and start-up lines are logged either way.
     logController: requestLogController(config.logRequests),
+    childLoggerFactory: requestLoggerOnFirstUse,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     schemaController: zodSchemasOnly,

@@ -1,4 +1,7 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 /**
  * Fastify's log lines without the two it writes for every request ("incoming request",
@@ -21,4 +24,49 @@ export class QuietRequestLog extends LogController {
 /** The log controller for the LOG_REQUESTS setting: Fastify's own when on. */
 export function requestLogController(logRequests: boolean): LogController | undefined {
   return logRequests ? undefined : new QuietRequestLog();
+}
+
+type LogMethod = FastifyBaseLogger['info'];
+
+/**
+ * A request's logger, made only when the request logs something: most never do, and making
+ * one (its bindings written out, the redaction run over them) costs every request.
+ */
+class LoggerOnFirstUse {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal: LogMethod = (...args: Parameters<LogMethod>) => this.logger.fatal(...args);
+  error: LogMethod = (...args: Parameters<LogMethod>) => this.logger.error(...args);
+  warn: LogMethod = (...args: Parameters<LogMethod>) => this.logger.warn(...args);
+  info: LogMethod = (...args: Parameters<LogMethod>) => this.logger.info(...args);
+  debug: LogMethod = (...args: Parameters<LogMethod>) => this.logger.debug(...args);
+  trace: LogMethod = (...args: Parameters<LogMethod>) => this.logger.trace(...args);
+  silent: LogMethod = (...args: Parameters<LogMethod>) => this.logger.silent(...args);
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger made on first use. */
+export function requestLoggerOnFirstUse(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new LoggerOnFirstUse(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
