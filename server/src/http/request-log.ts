@@ -53,20 +53,40 @@ class LoggerOnFirstUse {
     this.logger.level = level;
   }
 
-  fatal: LogMethod = (...args: Parameters<LogMethod>) => this.logger.fatal(...args);
-  error: LogMethod = (...args: Parameters<LogMethod>) => this.logger.error(...args);
-  warn: LogMethod = (...args: Parameters<LogMethod>) => this.logger.warn(...args);
-  info: LogMethod = (...args: Parameters<LogMethod>) => this.logger.info(...args);
-  debug: LogMethod = (...args: Parameters<LogMethod>) => this.logger.debug(...args);
-  trace: LogMethod = (...args: Parameters<LogMethod>) => this.logger.trace(...args);
-  silent: LogMethod = (...args: Parameters<LogMethod>) => this.logger.silent(...args);
+  fatal(...args: Parameters<LogMethod>): void {
+    this.logger.fatal(...args);
+  }
+  error(...args: Parameters<LogMethod>): void {
+    this.logger.error(...args);
+  }
+  warn(...args: Parameters<LogMethod>): void {
+    this.logger.warn(...args);
+  }
+  info(...args: Parameters<LogMethod>): void {
+    this.logger.info(...args);
+  }
+  debug(...args: Parameters<LogMethod>): void {
+    this.logger.debug(...args);
+  }
+  trace(...args: Parameters<LogMethod>): void {
+    this.logger.trace(...args);
+  }
+  silent(...args: Parameters<LogMethod>): void {
+    this.logger.silent(...args);
+  }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.logger.child(bindings, options);
   }
 }
 
-/** Fastify's `childLoggerFactory`: each request's logger made on first use. */
-export function requestLoggerOnFirstUse(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+/** Fastify's `childLoggerFactory`: each request's logger made on first use, but a socket's at once (it lives as long as the socket). */
+export function requestLoggerOnFirstUse(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+  request: { headers: Record<string, unknown> },
+): FastifyBaseLogger {
+  if (request.headers.upgrade) return parent.child(bindings, options);
   return new LoggerOnFirstUse(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
