@@ -12,7 +12,7 @@ if (file && roomId) {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const page = db.prepare(`
-    SELECT m.id, m.sequence, m.content, u.handle, u.display_name, u.avatar_url, m.created_at, m.message_type
+    SELECT m.id, m.sequence, m.content, u.handle, u.display_name, u.avatar_url, m.created_at, m.message_type, m.reactions_version
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
     WHERE m.chat_id = ? AND m.deleted_at IS NULL
     ORDER BY m.sequence DESC LIMIT 100`);
@@ -25,6 +25,7 @@ if (file && roomId) {
       sender: { handle: m.handle, profile: { displayName: m.display_name, avatarUrl: m.avatar_url ?? '' } },
       createdAt: m.created_at,
       messageType: m.message_type,
+      reactionsVersion: m.reactions_version,
     })),
   }));
 }

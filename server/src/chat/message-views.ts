@@ -194,7 +194,7 @@ function pageQuery(limit: number) {
       .leftJoin('users as u', 'u.id', 'm.senderId')
       .leftJoin('chatMessages as p', (join) => join.onRef('p.id', '=', 'm.parentId').on('p.deletedAt', 'is', null))
       .leftJoin('users as pu', 'pu.id', 'p.senderId')
-      .select(['m.id', 'm.sequence', 'm.content', 'm.createdAt', 'm.messageType', 'm.fileUrl', 'm.fileName'])
+      .select(['m.id', 'm.sequence', 'm.content', 'm.createdAt', 'm.messageType', 'm.fileUrl', 'm.fileName', 'm.reactionsVersion'])
       .select(['u.handle as senderHandle', 'u.displayName as senderName', 'u.avatarUrl as senderAvatar'])
       .select(['p.id as parentId', 'p.content as parentContent', 'pu.handle as parentHandle', 'pu.displayName as parentName'])
       .where('m.chatId', '=', v.chatId)
@@ -207,6 +207,7 @@ function pageQuery(limit: number) {
 
 interface PageRow {
   id: string;
+  reactionsVersion: number;
   sequence: number;
   content: string;
   createdAt: string;
@@ -222,6 +223,15 @@ interface PageRow {
   parentName: string | null;
 }
 
+const pageReactionRows = preparedQuery<'messageIds', { messageId: string; userId: string; emoji: string }, { messageIds: string }>(['messageIds'], (db, v) =>
+  db
+    .selectFrom('chatReactions')
+    .select(['messageId', 'userId', 'emoji'])
+    .where('messageId', 'in', itemsOf(db, v.messageIds))
+    .orderBy('createdAt')
+    .orderBy('userId'),
+);
+
 /** At most `limit` of the room's live messages before the sequence `before` (the newest ones without it), as `viewerId` sees them, newest first. */
 export async function historyPage(db: Db, chatId: string, page: { before?: number | undefined; limit: number }, viewerId: string): Promise<ApiMessage[]> {
   let query = pageQueries.get(page.limit);
@@ -231,7 +241,20 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
   const polls = rows.some((row) => row.messageType === 'POLL')
     ? await loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId)
     : new Map<string, Poll>();
-  const reactions = await loadReactions(db, rows.map((r) => r.id), viewerId);
+  // The versions came with the page and the reactions come just after, so they are never older
+  // than their version: the broadcast of any later change still replaces them.
+  const reactions = new Map<string, ChatReaction[]>();
+  for (const row of rows.length > 0 ? await pageReactionRows(db, { messageIds: JSON.stringify(rows.map((r) => r.id)) }) : []) {
+    let list = reactions.get(row.messageId);
+    if (!list) reactions.set(row.messageId, (list = []));
+    const entry = list.find((r) => r.emoji === row.emoji);
+    if (entry) {
+      entry.count += 1;
+      entry.mine ||= row.userId === viewerId;
+    } else {
+      list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
+    }
+  }
   return rows.map((row) => {
     const poll = polls.get(row.id);
     const reacted = reactions.get(row.id);
@@ -260,8 +283,8 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
             },
           }
         : {}),
-      ...(reacted && reacted.list.length > 0 ? { reactions: reacted.list } : {}),
-      reactionsVersion: reacted?.version ?? 0,
+      ...(reacted ? { reactions: reacted } : {}),
+      reactionsVersion: Number(row.reactionsVersion),
     };
   });
 }
