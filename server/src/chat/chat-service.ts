@@ -16,7 +16,7 @@ import { senderUpload } from './attachments.js';
 import { sharesContactDetails } from './contact-details.js';
 import type { ChatBus } from './bus.js';
 import { storeMessage } from './message-writes.js';
-import { apiMessages, historyPage, loadPolls, MESSAGE_COLUMNS, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
+import { historyPage, loadPolls, messageView, receiveFrame, type MessageRow, type SenderProfile } from './message-views.js';
 import { CHAT_NOT_FOUND, createRooms, type RoomAccess } from './rooms.js';
 
 /** A history page holds this many messages unless the caller asks for fewer (or up to the maximum). */
@@ -499,8 +499,7 @@ export function createChatService(deps: ChatServiceDeps) {
     /** A forwarded text: stored and announced like a sent message; given back as the history would. */
     async postMessage(userId: string, roomId: string, content: string, origin: string): Promise<ApiMessage> {
       const stored = await service.sendMessage({ userId, roomId, content, type: 'TEXT', origin });
-      const rows = await db.selectFrom('chatMessages').select(MESSAGE_COLUMNS).where('id', '=', stored.id).execute();
-      const [message] = await apiMessages(db, rows, userId);
+      const message = await messageView(db, stored.id, userId);
       if (!message) throw notFound(MESSAGE_NOT_FOUND);
       return message;
     },

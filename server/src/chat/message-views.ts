@@ -11,31 +11,11 @@ export type MessageRow = Pick<
   'id' | 'chatId' | 'sequence' | 'senderId' | 'content' | 'messageType' | 'fileUrl' | 'fileName' | 'parentId' | 'createdAt'
 >;
 
-export const MESSAGE_COLUMNS = [
-  'chatMessages.id',
-  'chatMessages.chatId',
-  'chatMessages.sequence',
-  'chatMessages.senderId',
-  'chatMessages.content',
-  'chatMessages.messageType',
-  'chatMessages.fileUrl',
-  'chatMessages.fileName',
-  'chatMessages.parentId',
-  'chatMessages.createdAt',
-] as const;
-
 export interface SenderProfile {
   id: string;
   handle: string;
   displayName: string;
   avatarUrl: string | null;
-}
-
-export async function loadProfiles(db: Db, userIds: string[]): Promise<Map<string, SenderProfile>> {
-  const ids = [...new Set(userIds)];
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'handle', 'displayName', 'avatarUrl']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** A poll's counts per option, in the options' order. */
@@ -80,132 +60,39 @@ export async function loadPolls(db: Db, messageIds: string[], viewerId: string |
   return result;
 }
 
-/** Reactions with their message's version, read in one statement so that the two agree. */
-const reactionRows = preparedQuery<
-  'messageIds',
-  { id: string; reactionsVersion: number; userId: string | null; emoji: string | null },
-  { messageIds: string }
->(['messageIds'], (db, v) =>
-  db
-    .selectFrom('chatMessages')
-    .leftJoin('chatReactions', 'chatReactions.messageId', 'chatMessages.id')
-    .select(['chatMessages.id', 'chatMessages.reactionsVersion', 'chatReactions.userId', 'chatReactions.emoji'])
-    .where('chatMessages.id', 'in', itemsOf(db, v.messageIds))
-    .orderBy('chatReactions.createdAt')
-    .orderBy('chatReactions.userId'),
-);
-
-/**
- * Each message's reactions, one entry per emoji in the order they were first given, `mine` for
- * the viewer, with the version they stand at.
- */
-export async function loadReactions(
-  db: Db,
-  messageIds: string[],
-  viewerId: string,
-): Promise<Map<string, { list: ChatReaction[]; version: number }>> {
-  if (messageIds.length === 0) return new Map();
-  const rows = await reactionRows(db, { messageIds: JSON.stringify(messageIds) });
-  const result = new Map<string, { list: ChatReaction[]; version: number }>();
-  for (const row of rows) {
-    let reactions = result.get(row.id);
-    if (!reactions) result.set(row.id, (reactions = { list: [], version: Number(row.reactionsVersion) }));
-    if (row.userId === null || row.emoji === null) continue;
-    const entry = reactions.list.find((r) => r.emoji === row.emoji);
-    if (entry) {
-      entry.count += 1;
-      entry.mine ||= row.userId === viewerId;
-    } else {
-      reactions.list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
-    }
-  }
-  return result;
-}
-
-const senderOf = (profile: SenderProfile | undefined) => ({
-  handle: profile?.handle ?? '',
-  ...(profile ? { profile: { displayName: profile.displayName, avatarUrl: profile.avatarUrl ?? '' } } : {}),
-});
-
-/** Messages as the history gives them to `viewerId`, in the order given. */
-export async function apiMessages(db: Db, rows: MessageRow[], viewerId: string): Promise<ApiMessage[]> {
-  const ids = rows.map((r) => r.id);
-  const parentIds = [...new Set(rows.flatMap((r) => (r.parentId ? [r.parentId] : [])))];
-  const parents =
-    parentIds.length === 0
-      ? []
-      : await db
-          .selectFrom('chatMessages')
-          .select(['id', 'content', 'senderId'])
-          .where('id', 'in', parentIds)
-          .where('deletedAt', 'is', null)
-          .execute();
-  const [profiles, polls, reactions] = await Promise.all([
-    loadProfiles(db, [...rows.map((r) => r.senderId), ...parents.map((p) => p.senderId)]),
-    loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId),
-    loadReactions(db, ids, viewerId),
-  ]);
-  const parentOf = new Map(parents.map((p) => [p.id, p]));
-  return rows.map((row) => {
-    const parent = row.parentId ? parentOf.get(row.parentId) : undefined;
-    const parentSender = parent ? profiles.get(parent.senderId) : undefined;
-    const poll = polls.get(row.id);
-    const reacted = reactions.get(row.id);
-    return {
-      id: row.id,
-      sequence: Number(row.sequence),
-      content: row.content,
-      sender: senderOf(profiles.get(row.senderId)),
-      createdAt: row.createdAt,
-      messageType: row.messageType,
-      ...(row.fileUrl ? { fileUrl: row.fileUrl } : {}),
-      ...(row.fileName ? { fileName: row.fileName } : {}),
-      ...(poll ? { poll } : {}),
-      ...(parent
-        ? {
-            parentMessage: {
-              id: parent.id,
-              content: parent.content,
-              sender: {
-                handle: parentSender?.handle ?? '',
-                ...(parentSender ? { profile: { displayName: parentSender.displayName } } : {}),
-              },
-            },
-          }
-        : {}),
-      ...(reacted && reacted.list.length > 0 ? { reactions: reacted.list } : {}),
-      reactionsVersion: reacted?.version ?? 0,
-    };
-  });
-}
-
 /*
- * A page of the history in one statement: the messages, newest first, each with its sender's
- * profile and the message it answers with that one's sender, only the columns the page shows
- * (handing each value to JavaScript is most of a page's cost). One statement for each page size,
- * the size written into it: SQLite runs a bound limit slower.
+ * Messages as the history gives them, in one statement: each with its sender's profile and the
+ * message it answers with that one's sender, only the columns the page shows (handing each value
+ * to JavaScript is most of a page's cost). A page has one statement for each page size, the size
+ * written into it: SQLite runs a bound limit slower.
  */
+function messagesWithSenders(db: Db) {
+  return db
+    .selectFrom('chatMessages as m')
+    .leftJoin('users as u', 'u.id', 'm.senderId')
+    .leftJoin('chatMessages as p', (join) => join.onRef('p.id', '=', 'm.parentId').on('p.deletedAt', 'is', null))
+    .leftJoin('users as pu', 'pu.id', 'p.senderId')
+    .select(['m.id', 'm.sequence', 'm.content', 'm.createdAt', 'm.messageType', 'm.fileUrl', 'm.fileName', 'm.reactionsVersion'])
+    .select(['u.handle as senderHandle', 'u.displayName as senderName', 'u.avatarUrl as senderAvatar'])
+    .select(['p.id as parentId', 'p.content as parentContent', 'pu.handle as parentHandle', 'pu.displayName as parentName'])
+    .where('m.deletedAt', 'is', null);
+}
+
 const pageQueries = new Map<number, ReturnType<typeof pageQuery>>();
 
 function pageQuery(limit: number) {
-  return preparedQuery<'chatId' | 'through', PageRow, { chatId: string; through: number }>(['chatId', 'through'], (db, v) =>
-    db
-      .selectFrom('chatMessages as m')
-      .leftJoin('users as u', 'u.id', 'm.senderId')
-      .leftJoin('chatMessages as p', (join) => join.onRef('p.id', '=', 'm.parentId').on('p.deletedAt', 'is', null))
-      .leftJoin('users as pu', 'pu.id', 'p.senderId')
-      .select(['m.id', 'm.sequence', 'm.content', 'm.createdAt', 'm.messageType', 'm.fileUrl', 'm.fileName', 'm.reactionsVersion'])
-      .select(['u.handle as senderHandle', 'u.displayName as senderName', 'u.avatarUrl as senderAvatar'])
-      .select(['p.id as parentId', 'p.content as parentContent', 'pu.handle as parentHandle', 'pu.displayName as parentName'])
+  return preparedQuery<'chatId' | 'through', MessageViewRow, { chatId: string; through: number }>(['chatId', 'through'], (db, v) =>
+    messagesWithSenders(db)
       .where('m.chatId', '=', v.chatId)
-      .where('m.deletedAt', 'is', null)
       .where('m.sequence', '<=', v.through)
       .orderBy('m.sequence', 'desc')
       .limit(sql.lit(limit)),
   );
 }
 
-interface PageRow {
+const messageQuery = preparedQuery<'id', MessageViewRow, { id: string }>(['id'], (db, v) => messagesWithSenders(db).where('m.id', '=', v.id));
+
+interface MessageViewRow {
   id: string;
   reactionsVersion: number;
   sequence: number;
@@ -223,7 +110,7 @@ interface PageRow {
   parentName: string | null;
 }
 
-const pageReactionRows = preparedQuery<'messageIds', { messageId: string; userId: string; emoji: string }, { messageIds: string }>(['messageIds'], (db, v) =>
+const reactionRows = preparedQuery<'messageIds', { messageId: string; userId: string; emoji: string }, { messageIds: string }>(['messageIds'], (db, v) =>
   db
     .selectFrom('chatReactions')
     .select(['messageId', 'userId', 'emoji'])
@@ -232,19 +119,14 @@ const pageReactionRows = preparedQuery<'messageIds', { messageId: string; userId
     .orderBy('userId'),
 );
 
-/** At most `limit` of the room's live messages before the sequence `before` (the newest ones without it), as `viewerId` sees them, newest first. */
-export async function historyPage(db: Db, chatId: string, page: { before?: number | undefined; limit: number }, viewerId: string): Promise<ApiMessage[]> {
-  let query = pageQueries.get(page.limit);
-  if (!query) pageQueries.set(page.limit, (query = pageQuery(page.limit)));
-  // The column's own range, so that PostgreSQL takes the bound value for one of its integers.
-  const rows = await query(db, { chatId, through: page.before === undefined ? SEQUENCE_MAX : page.before - 1 });
-  const polls = rows.some((row) => row.messageType === 'POLL')
-    ? await loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId)
-    : new Map<string, Poll>();
-  // The versions came with the page and the reactions come just after, so they are never older
-  // than their version: the broadcast of any later change still replaces them.
+/**
+ * Each message's reactions, one entry per emoji in the order they were first given, `mine` for
+ * the viewer.
+ */
+async function loadReactions(db: Db, messageIds: string[], viewerId: string): Promise<Map<string, ChatReaction[]>> {
   const reactions = new Map<string, ChatReaction[]>();
-  for (const row of rows.length > 0 ? await pageReactionRows(db, { messageIds: JSON.stringify(rows.map((r) => r.id)) }) : []) {
+  if (messageIds.length === 0) return reactions;
+  for (const row of await reactionRows(db, { messageIds: JSON.stringify(messageIds) })) {
     let list = reactions.get(row.messageId);
     if (!list) reactions.set(row.messageId, (list = []));
     const entry = list.find((r) => r.emoji === row.emoji);
@@ -255,6 +137,17 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
       list.push({ emoji: row.emoji, count: 1, mine: row.userId === viewerId });
     }
   }
+  return reactions;
+}
+
+/** The rows' messages as `viewerId` sees them, in the rows' order, with their polls and reactions. */
+async function messageViews(db: Db, rows: MessageViewRow[], viewerId: string): Promise<ApiMessage[]> {
+  const polls = rows.some((row) => row.messageType === 'POLL')
+    ? await loadPolls(db, rows.filter((r) => r.messageType === 'POLL').map((r) => r.id), viewerId)
+    : new Map<string, Poll>();
+  // The versions came with the rows and the reactions come just after, so they are never older
+  // than their version: the broadcast of any later change still replaces them.
+  const reactions = await loadReactions(db, rows.map((r) => r.id), viewerId);
   return rows.map((row) => {
     const poll = polls.get(row.id);
     const reacted = reactions.get(row.id);
@@ -287,6 +180,20 @@ export async function historyPage(db: Db, chatId: string, page: { before?: numbe
       reactionsVersion: Number(row.reactionsVersion),
     };
   });
+}
+
+/** At most `limit` of the room's live messages before the sequence `before` (the newest ones without it), as `viewerId` sees them, newest first. */
+export async function historyPage(db: Db, chatId: string, page: { before?: number | undefined; limit: number }, viewerId: string): Promise<ApiMessage[]> {
+  let query = pageQueries.get(page.limit);
+  if (!query) pageQueries.set(page.limit, (query = pageQuery(page.limit)));
+  // The column's own range, so that PostgreSQL takes the bound value for one of its integers.
+  return messageViews(db, await query(db, { chatId, through: page.before === undefined ? SEQUENCE_MAX : page.before - 1 }), viewerId);
+}
+
+/** One live message as the history gives it to `viewerId`; undefined when there is none. */
+export async function messageView(db: Db, messageId: string, viewerId: string): Promise<ApiMessage | undefined> {
+  const [message] = await messageViews(db, await messageQuery(db, { id: messageId }), viewerId);
+  return message;
 }
 
 /** The broadcast of a new message; the poll, when there is one, has no votes yet. */

@@ -123,7 +123,8 @@ describe('chat REST', () => {
     const res = await post(member, otherRoom, 'forwarded words');
     expect(res.status).toBe(201);
     expect(res.body.data).toMatchObject({ content: 'forwarded words', messageType: 'TEXT', sender: { handle: 'ben' } });
-    expect((await history(owner, '', otherRoom)).body.data[0].id).toBe(res.body.data.id);
+    // The reply is the message exactly as the history gives it to the same caller.
+    expect((await history(member, '', otherRoom)).body.data[0]).toEqual(res.body.data);
   });
 
   it('gives each caller their own `mine` on reactions', async () => {
