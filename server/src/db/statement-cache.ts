@@ -1,6 +1,7 @@
 import type { Database as SqliteFile, Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { trackTableChanges, type TableChanges } from './table-changes.js';
 
 export interface CachedSqlite extends SqliteDatabase {
   prepare(sql: string): Statement;
@@ -18,6 +19,8 @@ export interface CachedSqlite extends SqliteDatabase {
   write<T>(work: () => T): T;
   /** How many writes (and transactions) have begun on the file so far. */
   readonly writes: number;
+  /** Which tables have changed, from every statement that may write prepared here. */
+  readonly changes: TableChanges;
 }
 
 const directReads = new WeakMap<object, CachedSqlite>();
@@ -44,6 +47,7 @@ export function withStatementCache(file: SqliteFile, options: { max?: number; on
   const statements = new LRUCache<string, Statement>({ max: options.max ?? 1000 });
   const reads = sharedReads(file);
   let writes = 0;
+  const changes = trackTableChanges(file);
   const begin = file.prepare('BEGIN');
   const commit = file.prepare('COMMIT');
   const rollback = file.prepare('ROLLBACK');
@@ -62,6 +66,7 @@ export function withStatementCache(file: SqliteFile, options: { max?: number; on
       if (!(statement.reader && statement.readonly)) {
         reads.end();
         wrote();
+        changes.wrote(sql);
       }
       return statement;
     },
@@ -71,6 +76,7 @@ export function withStatementCache(file: SqliteFile, options: { max?: number; on
     get writes() {
       return writes;
     },
+    changes,
     shareRead() {
       reads.start();
     },

@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '@vemora/protocol/rest';
+import type { FastifyReply } from 'fastify';
 
 /*
  * The reply of every route but the token replies: `{success, data, message}`. What goes in
@@ -16,4 +17,19 @@ export function done(message: string): ApiEnvelope<never> {
 
 export function failure(message: string): ApiEnvelope<never> {
   return { success: false, message };
+}
+
+const okTexts = new WeakMap<object, string>();
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The reply `ok(data)`. A frozen record (a cached read hands out the same one until it is
+ * read anew) has the envelope's JSON written once and sent as those same bytes, with the type
+ * Fastify gives the JSON it writes itself; any other is written by Fastify.
+ */
+export function replyOk<T extends object>(reply: FastifyReply, data: T): ApiEnvelope<T> | FastifyReply {
+  if (!Object.isFrozen(data)) return ok(data);
+  let text = okTexts.get(data);
+  if (text === undefined) okTexts.set(data, (text = JSON.stringify(ok(data))));
+  return reply.type(JSON_TYPE).send(text);
 }

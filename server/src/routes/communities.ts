@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { done, ok } from '../http/envelope.js';
+import { done, ok, replyOk } from '../http/envelope.js';
 import { isoNow } from '../services/clock.js';
 import { createCommunityBody, editCommunityBody, meetingBody, muteBody, reportBody } from '../services/community-schemas.js';
 
@@ -18,7 +18,7 @@ export const communitiesRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/', async (request) => ok(await communityDirectory.list({ userId: userId(request), nowIso: isoNow(clock) })));
 
-  app.get('/mine', async (request) => ok(await views.mine(userId(request), isoNow(clock))));
+  app.get('/mine', async (request, reply) => replyOk(reply, await views.mine(userId(request), isoNow(clock))));
 
   app.post('/', { schema: { body: createCommunityBody } }, async (request, reply) => {
     const me = userId(request);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { done, ok } from '../http/envelope.js';
+import { done, ok, replyOk } from '../http/envelope.js';
 import { httpUrl, safeText } from '../services/schemas.js';
 
 const postBody = z.object({
@@ -18,7 +18,7 @@ export const statusesRoutes: FastifyPluginAsync = async (plain) => {
   const { statuses } = app.ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/', async (request) => ok(await statuses.live(userId(request))));
+  app.get('/', async (request, reply) => replyOk(reply, await statuses.live(userId(request))));
 
   app.post('/', { schema: { body: postBody } }, async (request, reply) =>
     reply.code(201).send(ok(await statuses.post(userId(request), request.body), 'Status posted successfully')),

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { done, ok } from '../http/envelope.js';
+import { done, ok, replyOk } from '../http/envelope.js';
 import { privacySettingsUpdate } from '../services/account-settings.js';
 import { bankAccountSchema } from '../services/bank-accounts.js';
 import { httpUrl, nameText } from '../services/schemas.js';
@@ -31,7 +31,7 @@ export const usersRoutes: FastifyPluginAsync = async (plain) => {
   // Checked before the body is read, so an expired session is a 401 whatever the body holds.
   app.addHook('onRequest', requireUser);
 
-  app.get('/profile', async (request) => ok(await accountReads.profile(userId(request))));
+  app.get('/profile', async (request, reply) => replyOk(reply, await accountReads.profile(userId(request))));
 
   app.put('/profile', { schema: { body: profileUpdate } }, async (request) =>
     ok(await profiles.update(userId(request), request.body), 'Profile updated successfully'),

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, userId } from '../http/auth-guard.js';
-import { ok } from '../http/envelope.js';
+import { ok, replyOk } from '../http/envelope.js';
 import { bankAccountFields } from '../services/bank-accounts.js';
 import { amountSchema, fromMinor, toMinor } from '../services/money.js';
 import { STANDARD_CURRENCIES, transactionView } from '../services/wallets.js';
@@ -23,7 +23,7 @@ export const walletsRoutes: FastifyPluginAsync = async (plain) => {
   const { wallets, withdrawals } = app.ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/', async (request) => ok(await wallets.list(userId(request))));
+  app.get('/', async (request, reply) => replyOk(reply, await wallets.list(userId(request))));
 
   app.get('/transactions', async (request) => ok(await wallets.history(userId(request))));
 

@@ -2,12 +2,14 @@ import type { ProfileRecord } from '@vemora/protocol/rest';
 import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { readCache } from '../db/read-cache.js';
 import { notFound } from '../http/errors.js';
 import { memberCommunityIds } from './community-access.js';
 
 /*
  * The reads every start of the app makes for the signed-in user, each one query whose SQL
- * is built once (see `preparedQuery`).
+ * is built once (see `preparedQuery`). On SQLite the profile is kept per user until the users
+ * table changes (see `readCache`).
  */
 
 const profileRow = preparedQuery(['userId'], (db, v) =>
@@ -41,9 +43,10 @@ const statusRows = preparedQuery(['userId', 'nowIso'], (db, v) =>
 
 export function createAccountReads(ctx: Pick<AppBase, 'db'>) {
   const { db } = ctx;
+  const profiles = readCache<ProfileRecord>(db, ['users']);
   return {
-    /** The signed-in user's own profile, the handle shown with its "@". */
-    profile: (userId: string) => profileOf(db, userId),
+    /** The signed-in user's own profile, the handle shown with its "@" (frozen). */
+    profile: (userId: string) => profiles.read(userId, () => profileOf(db, userId)),
     /** The user's wallets that exist, in no particular order. */
     walletBalances: (userId: string) => balanceRows(db, { userId }),
     /** Unexpired statuses of the communities the user is a member of, newest first. */

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { Community, CommunityMembersTable, Database } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { isPlainId } from './schemas.js';
@@ -37,6 +38,29 @@ export function memberCommunityIds(db: Db, userId: string, nowIso: string) {
     .where('communityMembers.userId', '=', userId)
     .where((eb) => activeMembershipCondition(eb, nowIso));
 }
+
+/**
+ * The first time after `nowIso` at which a membership row of one of the user's communities
+ * (the user's own among them) stops granting access, and at which a timed mute of the user's
+ * ends: what the passing of time changes in the user's view of their communities. Null when none.
+ */
+export const membershipChangesAfter = preparedQuery(['userId', 'nowIso'], (db, v) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('communityMembers as m')
+      .select((inner) => inner.fn.min('m.accessUntil').as('t'))
+      .where('m.communityId', 'in', eb.selectFrom('communityMembers').select('communityMembers.communityId').where('communityMembers.userId', '=', v.userId))
+      .where('m.accessUntil', '>', v.nowIso)
+      .as('accessEnds'),
+    eb
+      .selectFrom('communityMembers')
+      .select((inner) => inner.fn.min('communityMembers.mutedUntil').as('t'))
+      .where('communityMembers.userId', '=', v.userId)
+      .where('communityMembers.isMuted', '=', 1)
+      .where('communityMembers.mutedUntil', '>', v.nowIso)
+      .as('muteEnds'),
+  ]),
+);
 
 /** Finding a community and checking the caller's place in it; 404 for ids that cannot exist. */
 export function createCommunityAccess(ctx: Pick<AppBase, 'db'>) {

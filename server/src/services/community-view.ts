@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { earliest, readCache } from '../db/read-cache.js';
 import type { Community, CommunityMembersTable, SubscriptionPlan } from '../db/schema.js';
-import { activeMembershipCondition, memberCommunityIds } from './community-access.js';
+import { activeMembershipCondition, memberCommunityIds, membershipChangesAfter } from './community-access.js';
 import { minorToNumber } from './money.js';
 
 type Membership = Pick<CommunityMembersTable, 'communityId' | 'role' | 'isMuted' | 'mutedUntil'>;
@@ -231,11 +232,21 @@ async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise
 
 /** Communities as the app receives them. */
 export function createCommunityViews(ctx: Pick<AppBase, 'db'>) {
+  const { db } = ctx;
+  // On SQLite each user's own list is kept until what it shows changes, a membership lapses or a mute ends.
+  const myLists = readCache<CommunityView[]>(db, ['communities', 'communityMembers', 'chats', 'subscriptionPlans']);
   return {
     /** The views of `communities` for the viewer, in the order given. */
-    build: (communities: Community[], viewer: Viewer) => buildCommunityViews(ctx.db, communities, viewer),
-    /** The communities the user is a member of at `nowIso`, the latest joined first. */
-    mine: (userId: string, nowIso: string) => myCommunityViews(ctx.db, userId, nowIso),
+    build: (communities: Community[], viewer: Viewer) => buildCommunityViews(db, communities, viewer),
+    /** The communities the user is a member of at `nowIso`, the latest joined first (frozen). */
+    mine: (userId: string, nowIso: string) =>
+      myLists.read(userId, () => myCommunityViews(db, userId, nowIso), {
+        nowIso,
+        until: async () => {
+          const [changes] = await membershipChangesAfter(db, { userId, nowIso });
+          return earliest([changes?.accessEnds, changes?.muteEnds]);
+        },
+      }),
   };
 }
 

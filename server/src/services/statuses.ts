@@ -1,10 +1,11 @@
 import type { StatusRecord } from '@vemora/protocol/rest';
 import type { AppBase } from '../context.js';
+import { earliest, readCache } from '../db/read-cache.js';
 import type { StatusesTable } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import type { AccountReads } from './account-reads.js';
 import { isoAfter, isoNow } from './clock.js';
-import type { CommunityAccess } from './community-access.js';
+import { membershipChangesAfter, type CommunityAccess } from './community-access.js';
 import { newId } from './ids.js';
 import { isPlainId } from './schemas.js';
 
@@ -27,10 +28,19 @@ function statusView(s: StatusesTable): StatusRecord {
 /** Statuses: a picture a community's owner posts for its members, shown for a day. */
 export function createStatuses(ctx: Pick<AppBase, 'db' | 'clock'> & { accountReads: AccountReads; communityAccess: CommunityAccess }) {
   const { db, clock, accountReads, communityAccess } = ctx;
+  // On SQLite each user's list is kept until a status or a membership changes, a status expires or a membership lapses.
+  const liveLists = readCache<StatusRecord[]>(db, ['statuses', 'communityMembers']);
   return {
-    /** Unexpired statuses of the communities the user is a member of, newest first. */
+    /** Unexpired statuses of the communities the user is a member of, newest first (frozen). */
     async live(userId: string): Promise<StatusRecord[]> {
-      return (await accountReads.liveStatuses(userId, isoNow(clock))).map(statusView);
+      const nowIso = isoNow(clock);
+      return liveLists.read(userId, async () => (await accountReads.liveStatuses(userId, nowIso)).map(statusView), {
+        nowIso,
+        until: async (statuses) => {
+          const [changes] = await membershipChangesAfter(db, { userId, nowIso });
+          return earliest([changes?.accessEnds, ...statuses.map((s) => s.expiresAt)]);
+        },
+      });
     },
 
     /** Posts a status to a community; only its owner may. */

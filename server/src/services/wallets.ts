@@ -1,5 +1,6 @@
 import type { TransactionRecord, WalletRecord } from '@vemora/protocol/rest';
 import type { AppBase } from '../context.js';
+import { readCache } from '../db/read-cache.js';
 import type { WalletTransaction } from '../db/schema.js';
 import type { AccountReads } from './account-reads.js';
 import { fromMinor } from './money.js';
@@ -37,14 +38,19 @@ export function transactionView(t: WalletTransaction): TransactionRecord {
 /** The user's wallets and what went in and out of them. */
 export function createWallets(ctx: Pick<AppBase, 'db'> & { accountReads: AccountReads }) {
   const { db, accountReads } = ctx;
+  // On SQLite each user's list is kept until a wallet changes.
+  const lists = readCache<WalletRecord[]>(db, ['wallets']);
+
+  async function list(userId: string): Promise<WalletRecord[]> {
+    const rows = await accountReads.walletBalances(userId);
+    const balances = new Map(rows.map((r) => [r.currency, r.balanceMinor]));
+    const others = [...balances.keys()].filter((c) => !(STANDARD_CURRENCIES as readonly string[]).includes(c)).sort();
+    return [...STANDARD_CURRENCIES, ...others].map((currency) => ({ currency, balance: fromMinor(balances.get(currency) ?? 0) }));
+  }
+
   return {
-    /** The standard wallets first, then any other the user holds, alphabetically. */
-    async list(userId: string): Promise<WalletRecord[]> {
-      const rows = await accountReads.walletBalances(userId);
-      const balances = new Map(rows.map((r) => [r.currency, r.balanceMinor]));
-      const others = [...balances.keys()].filter((c) => !(STANDARD_CURRENCIES as readonly string[]).includes(c)).sort();
-      return [...STANDARD_CURRENCIES, ...others].map((currency) => ({ currency, balance: fromMinor(balances.get(currency) ?? 0) }));
-    },
+    /** The standard wallets first, then any other the user holds, alphabetically (frozen). */
+    list: (userId: string) => lists.read(userId, () => list(userId)),
 
     async history(userId: string): Promise<TransactionRecord[]> {
       const rows = await db

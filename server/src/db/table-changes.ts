@@ -1,0 +1,113 @@
+import type { Database as SqliteFile } from 'better-sqlite3';
+
+/** Statements that change no rows themselves: the writes inside a transaction say what they change. */
+const CHANGES_NOTHING = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+/** The table a plain insert, update or delete writes, as Kysely and our own statements spell it. */
+const WRITTEN_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
+/** An insert that removes or changes no row, so no foreign key acts on other tables' rows. */
+const ONLY_ADDS = /^\s*insert(?:\s+or\s+(?:abort|fail|ignore|rollback))?\s+into\b(?![\s\S]*\bdo\s+update\b)/i;
+
+/**
+ * Which tables of the SQLite file have changed, as a count of changes: `mark()` says where the
+ * count stands, `unchangedSince` whether any of some tables changed after a mark. An update or
+ * delete of a table counts for the tables whose foreign keys act on its rows too (ON DELETE
+ * CASCADE and the like), and any statement that is not a plain insert, update or delete of one table (a schema
+ * change) counts for every table. So does a commit by another connection to the file, which
+ * SQLite's data_version tells. What a failed or rolled-back write never changed counts too.
+ */
+export interface TableChanges {
+  /** Notes a statement that may write, by its SQL (called before it runs). */
+  wrote(sql: string): void;
+  mark(): number;
+  /** Whether none of `tables` (their names in the SQL) changed after `mark`. */
+  unchangedSince(mark: number, tables: readonly string[]): boolean;
+  /** Throws unless every one of `tables` is a table of the file (a misspelt name would never change). */
+  checkTables(tables: readonly string[]): void;
+}
+
+export function trackTableChanges(file: SqliteFile): TableChanges {
+  let count = 0;
+  let everythingAt = 0;
+  const changedAt = new Map<string, number>();
+  /** Each table with the tables its changes act on through their foreign keys, itself first; rebuilt after a schema change. */
+  let reach: Map<string, string[]> | null = null;
+  const dataVersion = file.prepare('PRAGMA data_version').pluck();
+  let seenDataVersion = dataVersion.get();
+
+  function tablesReached(table: string): string[] {
+    reach ??= foreignKeyReach(file);
+    return reach.get(table) ?? [table];
+  }
+
+  function changeEverything() {
+    everythingAt = ++count;
+    reach = null;
+  }
+
+  /** Other connections' commits count for every table. */
+  function noteOtherConnections() {
+    const version = dataVersion.get();
+    if (version !== seenDataVersion) {
+      seenDataVersion = version;
+      everythingAt = ++count;
+    }
+  }
+
+  return {
+    wrote(sql) {
+      if (CHANGES_NOTHING.test(sql)) return;
+      const table = WRITTEN_TABLE.exec(sql)?.[1];
+      if (table === undefined) return changeEverything();
+      count += 1;
+      for (const reached of ONLY_ADDS.test(sql) ? [table] : tablesReached(table)) changedAt.set(reached, count);
+    },
+    mark() {
+      noteOtherConnections();
+      return count;
+    },
+    unchangedSince(mark, tables) {
+      noteOtherConnections();
+      if (everythingAt > mark) return false;
+      for (const table of tables) if ((changedAt.get(table) ?? 0) > mark) return false;
+      return true;
+    },
+    checkTables(tables) {
+      const known = new Set((file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
+      const unknown = tables.filter((table) => !known.has(table));
+      if (unknown.length > 0) throw new Error(`no such table: ${unknown.join(', ')}`);
+    },
+  };
+}
+
+/** For each table, itself and every table whose rows a change of its rows may change through foreign keys. */
+function foreignKeyReach(file: SqliteFile): Map<string, string[]> {
+  const links = file
+    .prepare(
+      `SELECT m.name AS child, f."table" AS parent, f.on_delete AS onDelete, f.on_update AS onUpdate
+       FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`,
+    )
+    .all() as { child: string; parent: string; onDelete: string; onUpdate: string }[];
+  const acts = (action: string) => !['NO ACTION', 'RESTRICT'].includes(action.toUpperCase());
+  const children = new Map<string, Set<string>>();
+  for (const link of links) {
+    if (!acts(link.onDelete) && !acts(link.onUpdate)) continue;
+    const set = children.get(link.parent) ?? new Set<string>();
+    set.add(link.child);
+    children.set(link.parent, set);
+  }
+  const reach = new Map<string, string[]>();
+  for (const table of new Set([...children.keys(), ...links.map((link) => link.child)])) {
+    const seen = new Set([table]);
+    const pending = [table];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      for (const child of children.get(next) ?? []) {
+        if (!seen.has(child)) {
+          seen.add(child);
+          pending.push(child);
+        }
+      }
+    }
+    reach.set(table, [...seen]);
+  }
+  return reach;
+}
