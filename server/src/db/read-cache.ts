@@ -21,48 +21,70 @@ export interface ReadCache<V> {
   read(key: string, load: () => Promise<V>, expiry?: Expiry<V>): Promise<V>;
 }
 
-interface Entry<V> {
-  mark: number;
-  until: string | null;
-  value: V;
-}
-
 /** Who a reply's keys name; the least recently read are dropped past it. */
 const KEPT_KEYS = 1_000;
 
 const snakeCase = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
+/** Answers kept per key, each with the mark of the changes taken before it was read. */
+export interface KeptAnswers<V> {
+  /** The answer kept for `key` if none of the tables changed since it was read; undefined otherwise. */
+  get(key: string): V | undefined;
+  /** Where the changes stand; take it before the read whose answer `keep` is given. */
+  mark(): number;
+  keep(key: string, mark: number, answer: V): void;
+}
+
 /**
- * Values read from `tables`, kept per key while none of those tables changes. Only on SQLite,
+ * Answers read from `tables`, kept per key while none of those tables changes. Only on SQLite,
  * which one server process has to itself, so that every write to the file passes this process's
- * statement cache (and another connection's commit shows in SQLite's data version). On
- * PostgreSQL, which several processes share, every read loads.
+ * statement cache (and another connection's commit shows in SQLite's data version); null on
+ * PostgreSQL, which several processes share.
  *
- * Name every table the load reads: a table left out is one whose changes the cache misses.
+ * Name every table the read reads: a table left out is one whose changes are missed.
  */
-export function readCache<V extends object>(db: Db, tables: readonly (keyof Database)[]): ReadCache<V> {
+export function keptAnswers<V extends NonNullable<unknown>>(db: Db, tables: readonly (keyof Database)[], max = KEPT_KEYS): KeptAnswers<V> | null {
   const file = directReadsOf(db);
-  if (!file) return { read: (_key, load) => load() };
+  if (!file) return null;
   const { changes } = file;
   const names = tables.map(snakeCase);
   let checked = false;
   // Its memory grows with what it holds (given `max`, lru-cache sets the whole size aside at once).
-  const entries = new LRUCache<string, Entry<V>>({ maxSize: KEPT_KEYS, sizeCalculation: () => 1 });
+  const entries = new LRUCache<string, { mark: number; answer: V }>({ maxSize: max, sizeCalculation: () => 1 });
   return {
-    async read(key, load, expiry) {
+    get(key) {
       const entry = entries.get(key);
-      if (entry && changes.unchangedSince(entry.mark, names)) {
-        if (entry.until === null || (expiry && expiry.nowIso < entry.until)) return entry.value;
-      }
+      return entry && changes.unchangedSince(entry.mark, names) ? entry.answer : undefined;
+    },
+    mark() {
       if (!checked) {
         changes.checkTables(names);
         checked = true;
       }
+      return changes.mark();
+    },
+    keep(key, mark, answer) {
+      entries.set(key, { mark, answer });
+    },
+  };
+}
+
+/**
+ * Values read from `tables`, kept per key while none of those tables changes (see
+ * `keptAnswers`); on PostgreSQL every read loads.
+ */
+export function readCache<V extends object>(db: Db, tables: readonly (keyof Database)[]): ReadCache<V> {
+  const kept = keptAnswers<{ until: string | null; value: V }>(db, tables);
+  if (!kept) return { read: (_key, load) => load() };
+  return {
+    async read(key, load, expiry) {
+      const entry = kept.get(key);
+      if (entry && (entry.until === null || (expiry && expiry.nowIso < entry.until))) return entry.value;
       // Marked before the load: a write while it runs makes the entry old at once.
-      const mark = changes.mark();
+      const mark = kept.mark();
       const value = await load();
       const until = expiry ? await expiry.until(value) : null;
-      entries.set(key, { mark, until, value: deepFreeze(value) });
+      kept.keep(key, mark, { until, value: deepFreeze(value) });
       return value;
     },
   };

@@ -44,8 +44,17 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
     reach = null;
   }
 
-  /** Other connections' commits count for every table. */
+  let versionReadThisTurn = false;
+  const nextTurn = () => (versionReadThisTurn = false);
+  /**
+   * Other connections' commits count for every table. Read once a turn of the event loop (on its
+   * own the read takes and drops the file's read lock): like the read transaction that the reads
+   * of a turn share, it holds for the requests that arrived together.
+   */
   function noteOtherConnections() {
+    if (versionReadThisTurn) return;
+    versionReadThisTurn = true;
+    setImmediate(nextTurn);
     const version = dataVersion.get();
     if (version !== seenDataVersion) {
       seenDataVersion = version;

@@ -15,29 +15,46 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1]?.trim() || null;
 }
 
-/** The user an access token names, null unless it is valid, unexpired and its sign-in still open. */
-export async function userForToken(server: FastifyInstance, token: string | null | undefined) {
+type User = { id: string; sessionId: string };
+
+/** As `userForToken`, at once when the sign-in's state is kept. */
+function userForTokenNow(server: FastifyInstance, token: string | null | undefined): User | null | Promise<User | null> {
   if (!token) return null;
-  const claims = await server.ctx.accessTokens.verify(token);
+  const claims = server.ctx.accessTokens.check(token);
   if (!claims) return null;
+  const user = { id: claims.userId, sessionId: claims.sessionId };
   // The sign-in it belongs to must still be open (a password reset ends the others).
-  const open = await server.ctx.sessions.isActive(claims.sessionId, claims.userId);
-  return open ? { id: claims.userId, sessionId: claims.sessionId } : null;
+  const open = server.ctx.sessions.isActiveNow(claims.sessionId, claims.userId);
+  return typeof open === 'boolean' ? (open ? user : null) : open.then((isOpen) => (isOpen ? user : null));
 }
 
-async function readUser(request: FastifyRequest) {
-  return userForToken(request.server, bearerToken(request));
+/** The user an access token names, null unless it is valid, unexpired and its sign-in still open. */
+export async function userForToken(server: FastifyInstance, token: string | null | undefined): Promise<User | null> {
+  return userForTokenNow(server, token);
+}
+
+/** Sets the request's user: at once when the sign-in's state is kept, else once it is read. */
+function readUser(request: FastifyRequest): void | Promise<void> {
+  const user = userForTokenNow(request.server, bearerToken(request));
+  if (!(user instanceof Promise)) {
+    request.user = user;
+    return;
+  }
+  return user.then((found) => {
+    request.user = found;
+  });
 }
 
 /** preHandler: answers 401 unless a valid access token names an existing user. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  request.user = await readUser(request);
+  const reading = readUser(request);
+  if (reading) await reading;
   if (!request.user) throw unauthorized('Your session has expired. Please sign in again.');
 }
 
 /** preHandler: reads the user when a valid token came, and lets the request through either way. */
 export async function optionalUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  request.user = await readUser(request);
+  await readUser(request);
 }
 
 /** The signed-in user's id inside a route guarded by `requireUser`. */

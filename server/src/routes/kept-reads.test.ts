@@ -71,6 +71,13 @@ describe('the reads of an app start, read again', () => {
     expect(await data(joining, '/statuses')).toEqual([]);
   });
 
+  it('refuses a sign-in at once when it ends', async () => {
+    const leaving = await createTestAccount(server);
+    expect((await get(leaving, '/users/profile')).status).toBe(200);
+    await server.app.ctx.sessions.endOthers(leaving.userId);
+    expect(await get(leaving, '/users/profile')).toMatchObject({ status: 401 });
+  });
+
   it('shows what time alone changes: a status expiring, a mute ending, a subscription lapsing', async () => {
     await call(`${server.api}/statuses`, { headers: owner.headers, body: { communityId, imageUrl: 'https://cdn.example.com/late.jpg' } });
     const paying = await createTestAccount(server);
@@ -104,12 +111,16 @@ describe('the reads of an app start, read again', () => {
     expect(await myCommunity(member)).toBeUndefined();
   });
 
-  it("shows another server process's writes to the same database", async () => {
+  it("shows another server process's writes to the same database, a sign-in it ended among them", async () => {
     const other = await startTestServer({}, { join: server });
     try {
       expect((await data(member, '/users/profile')).displayName).not.toBe('Seen elsewhere');
       await other.app.ctx.db.updateTable('users').set({ displayName: 'Seen elsewhere' }).where('id', '=', member.userId).execute();
       expect((await data(member, '/users/profile')).displayName).toBe('Seen elsewhere');
+
+      expect((await get(member, '/wallets')).status).toBe(200);
+      await other.app.ctx.sessions.endOthers(member.userId);
+      expect((await get(member, '/wallets')).status).toBe(401);
     } finally {
       await other.close();
     }

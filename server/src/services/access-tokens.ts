@@ -54,6 +54,19 @@ export function createAccessTokens(secret: string, ttlSeconds: number, now: () =
     return { claims: { userId: sub, sessionId: sid }, notBefore: nbf ?? -Infinity, expires: exp };
   }
 
+  /** The claims of a valid, unexpired token; null for anything else. */
+  function check(token: string): AccessClaims | null {
+    let read = checked.get(token);
+    if (!read) {
+      const fresh = readToken(token);
+      if (!fresh) return null;
+      checked.set(token, (read = fresh));
+    }
+    const nowSeconds = Math.floor(now().getTime() / 1000);
+    if (read.expires <= nowSeconds || read.notBefore > nowSeconds) return null;
+    return { ...read.claims };
+  }
+
   return {
     async sign(claims: AccessClaims): Promise<string> {
       const issuedAt = Math.floor(now().getTime() / 1000);
@@ -70,17 +83,10 @@ export function createAccessTokens(secret: string, ttlSeconds: number, now: () =
     },
 
     /** The claims of a valid, unexpired token; null for anything else. */
-    async verify(token: string): Promise<AccessClaims | null> {
-      let read = checked.get(token);
-      if (!read) {
-        const fresh = readToken(token);
-        if (!fresh) return null;
-        checked.set(token, (read = fresh));
-      }
-      const nowSeconds = Math.floor(now().getTime() / 1000);
-      if (read.expires <= nowSeconds || read.notBefore > nowSeconds) return null;
-      return { ...read.claims };
-    },
+    verify: async (token: string): Promise<AccessClaims | null> => check(token),
+
+    /** As `verify`, at once. */
+    check,
 
     /** When a well-signed token of ours stops being valid; null for anything else. */
     expiresAt(token: string): Date | null {

@@ -24,8 +24,13 @@ export const systemClock: Clock = {
   },
 };
 
+/** The last time written, by its milliseconds: a busy server asks many times in the same one. */
+let lastIso = { ms: Number.NaN, text: '' };
+
 export function isoNow(clock: Clock): string {
-  return clock.now().toISOString();
+  const ms = clock.now().getTime();
+  if (ms !== lastIso.ms) lastIso = { ms, text: new Date(ms).toISOString() };
+  return lastIso.text;
 }
 
 export function isoAfter(clock: Clock, seconds: number): string {

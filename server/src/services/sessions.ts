@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppBase } from '../context.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { keptAnswers } from '../db/read-cache.js';
 import { isoAfter, isoNow } from './clock.js';
 import { newId } from './ids.js';
 import { isPlainId } from './schemas.js';
@@ -25,6 +26,9 @@ const liveRowQuery = (db: Db, familyId: string) =>
     .where('familyId', '=', familyId)
     .where('revokedAt', 'is', null)
     .limit(sql.lit(1));
+/** Sign-ins whose state is kept at once; the least recently checked are read again past it. */
+const KEPT_SIGN_INS = 10_000;
+
 const liveRowRead = preparedQuery(['familyId'], (db, v) => liveRowQuery(db, v.familyId));
 
 /*
@@ -67,6 +71,15 @@ export function createSessions(ctx: Pick<AppBase, 'db' | 'config' | 'clock' | 's
   }
 
   const liveRow = async (familyId: string) => (await liveRowRead(ctx.db, { familyId }))[0];
+  // On SQLite, each sign-in's user while it is open (null once it is not), kept until the tokens change.
+  const keptOwners = keptAnswers<{ userId: string | null }>(ctx.db, ['refreshTokens'], KEPT_SIGN_INS);
+
+  async function ownerOf(familyId: string): Promise<string | null> {
+    const mark = keptOwners?.mark();
+    const userId = (await liveRow(familyId))?.userId ?? null;
+    if (mark !== undefined) keptOwners?.keep(familyId, mark, { userId });
+    return userId;
+  }
 
   const familyPart = (token: string) => {
     const dot = token.indexOf('.');
@@ -137,8 +150,13 @@ export function createSessions(ctx: Pick<AppBase, 'db' | 'config' | 'clock' | 's
 
     /** Whether a sign-in (the session id of an access token) of this user is still open. */
     async isActive(familyId: string, userId: string): Promise<boolean> {
-      const row = await liveRow(familyId);
-      return row?.userId === userId;
+      return (await ownerOf(familyId)) === userId;
+    },
+
+    /** As `isActive`, answered at once when the sign-in's state is kept. */
+    isActiveNow(familyId: string, userId: string): boolean | Promise<boolean> {
+      const kept = keptOwners?.get(familyId);
+      return kept ? kept.userId === userId : ownerOf(familyId).then((owner) => owner === userId);
     },
 
     /** When an open sign-in began; null when it is not open. */
