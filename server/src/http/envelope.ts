@@ -19,7 +19,7 @@ export function failure(message: string): ApiEnvelope<never> {
   return { success: false, message };
 }
 
-const okTexts = new WeakMap<object, string>();
+const okBytes = new WeakMap<object, Buffer>();
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -29,7 +29,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export function replyOk<T extends object>(reply: FastifyReply, data: T): ApiEnvelope<T> | FastifyReply {
   if (!Object.isFrozen(data)) return ok(data);
-  let text = okTexts.get(data);
-  if (text === undefined) okTexts.set(data, (text = JSON.stringify(ok(data))));
-  return reply.type(JSON_TYPE).send(text);
+  let bytes = okBytes.get(data);
+  if (bytes === undefined) okBytes.set(data, (bytes = Buffer.from(JSON.stringify(ok(data)))));
+  return reply.type(JSON_TYPE).send(bytes);
 }
