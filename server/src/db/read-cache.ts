@@ -74,17 +74,21 @@ export function keptAnswers<V extends NonNullable<unknown>>(db: Db, tables: read
  * `keptAnswers`); on PostgreSQL every read loads.
  */
 export function readCache<V extends object>(db: Db, tables: readonly (keyof Database)[]): ReadCache<V> {
-  const kept = keptAnswers<{ until: string | null; value: V }>(db, tables);
+  // `from`: the time of the load (a clock set back is not yet at the value).
+  const kept = keptAnswers<{ from: string; until: string | null; value: V }>(db, tables);
   if (!kept) return { read: (_key, load) => load() };
   return {
     async read(key, load, expiry) {
       const entry = kept.get(key);
-      if (entry && (entry.until === null || (expiry && expiry.nowIso < entry.until))) return entry.value;
+      const current = expiry
+        ? entry && entry.from <= expiry.nowIso && (entry.until === null || expiry.nowIso < entry.until)
+        : entry && entry.until === null;
+      if (entry && current) return entry.value;
       // Marked before the load: a write while it runs makes the entry old at once.
       const mark = kept.mark();
       const value = await load();
       const until = expiry ? await expiry.until(value) : null;
-      kept.keep(key, mark, { until, value: deepFreeze(value) });
+      kept.keep(key, mark, { from: expiry?.nowIso ?? '', until, value: deepFreeze(value) });
       return value;
     },
   };

@@ -10,7 +10,7 @@ function tracked() {
     CREATE TABLE fleas (pet_id TEXT REFERENCES pets(id) ON DELETE SET NULL);
     CREATE TABLE notes (owner_id TEXT REFERENCES owners(id));
   `);
-  return trackTableChanges(file);
+  return Object.assign(trackTableChanges(file), { file });
 }
 
 describe('table changes', () => {
@@ -36,6 +36,16 @@ describe('table changes', () => {
     changes.wrote(sql);
     const all = ['owners', 'pets', 'fleas', 'notes'];
     expect(all.filter((table) => !changes.unchangedSince(mark, [table]))).toEqual(all.filter((table) => changed.includes(table)));
+  });
+
+  it('counts a change of any table for every table once the file has a trigger', () => {
+    const changes = tracked();
+    const trigger = 'create trigger noted after insert on fleas begin insert into notes values (null); end';
+    changes.wrote(trigger);
+    changes.file.exec(trigger);
+    const mark = changes.mark();
+    changes.wrote('insert into "fleas" ("pet_id") values (?)');
+    expect(changes.unchangedSince(mark, ['notes'])).toBe(false);
   });
 
   it('refuses a table the file does not have', () => {

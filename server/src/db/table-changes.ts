@@ -11,9 +11,10 @@ const ONLY_ADDS = /^\s*insert(?:\s+or\s+(?:abort|fail|ignore|rollback))?\s+into\
  * Which tables of the SQLite file have changed, as a count of changes: `mark()` says where the
  * count stands, `unchangedSince` whether any of some tables changed after a mark. An update or
  * delete of a table counts for the tables whose foreign keys act on its rows too (ON DELETE
- * CASCADE and the like), and any statement that is not a plain insert, update or delete of one table (a schema
- * change) counts for every table. So does a commit by another connection to the file, which
- * SQLite's data_version tells. What a failed or rolled-back write never changed counts too.
+ * CASCADE and the like); any write, once the file has a trigger, and any statement that is not a
+ * plain insert, update or delete of one table (a schema change) count for every table. So does
+ * a commit by another connection to the file, which SQLite's data_version tells. What a failed
+ * or rolled-back write never changed counts too.
  */
 export interface TableChanges {
   /** Notes a statement that may write, by its SQL (called before it runs). */
@@ -30,13 +31,15 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
   let everythingAt = 0;
   const changedAt = new Map<string, number>();
   /** Each table with the tables its changes act on through their foreign keys, itself first; rebuilt after a schema change. */
-  let reach: Map<string, string[]> | null = null;
+  let reach: Reach | null = null;
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
   let seenDataVersion = dataVersion.get();
 
-  function tablesReached(table: string): string[] {
+  /** The tables a write of `sql` to `table` may change. */
+  function tablesReached(table: string, sql: string): readonly string[] {
     reach ??= foreignKeyReach(file);
-    return reach.get(table) ?? [table];
+    if (reach.triggers) return reach.tables;
+    return ONLY_ADDS.test(sql) ? [table] : (reach.byTable.get(table) ?? [table]);
   }
 
   function changeEverything() {
@@ -68,7 +71,7 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
       const table = WRITTEN_TABLE.exec(sql)?.[1];
       if (table === undefined) return changeEverything();
       count += 1;
-      for (const reached of ONLY_ADDS.test(sql) ? [table] : tablesReached(table)) changedAt.set(reached, count);
+      for (const reached of tablesReached(table, sql)) changedAt.set(reached, count);
     },
     mark() {
       noteOtherConnections();
@@ -88,8 +91,17 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
   };
 }
 
-/** For each table, itself and every table whose rows a change of its rows may change through foreign keys. */
-function foreignKeyReach(file: SqliteFile): Map<string, string[]> {
+interface Reach {
+  tables: string[];
+  /** Whether the file has a trigger: then a write to any table may change every table. */
+  triggers: boolean;
+  /** For each table, itself and every table whose rows a change of its rows may change through foreign keys. */
+  byTable: Map<string, string[]>;
+}
+
+function foreignKeyReach(file: SqliteFile): Reach {
+  const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  const triggers = file.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger'").get() !== undefined;
   const links = file
     .prepare(
       `SELECT m.name AS child, f."table" AS parent, f.on_delete AS onDelete, f.on_update AS onUpdate
@@ -104,8 +116,8 @@ function foreignKeyReach(file: SqliteFile): Map<string, string[]> {
     set.add(link.child);
     children.set(link.parent, set);
   }
-  const reach = new Map<string, string[]>();
-  for (const table of new Set([...children.keys(), ...links.map((link) => link.child)])) {
+  const byTable = new Map<string, string[]>();
+  for (const table of children.keys()) {
     const seen = new Set([table]);
     const pending = [table];
     for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
@@ -116,7 +128,7 @@ function foreignKeyReach(file: SqliteFile): Map<string, string[]> {
         }
       }
     }
-    reach.set(table, [...seen]);
+    byTable.set(table, [...seen]);
   }
-  return reach;
+  return { tables, triggers, byTable };
 }

@@ -97,9 +97,14 @@ describe('the reads of an app start, read again', () => {
     expect(await myCommunity(paying)).toBeUndefined();
     expect((await myCommunity(owner))._count.members).toBe(members - 1);
 
-    expect((await data(member, '/statuses')).length).toBeGreaterThan(0);
+    const live = await data(member, '/statuses');
+    expect(live.length).toBeGreaterThan(0);
     server.clock.advance(24 * 3600);
     expect(await data(member, '/statuses')).toEqual([]);
+    // A clock set back shows what was live then.
+    server.clock.advance(-24 * 3600, { runWaits: false });
+    expect(await data(member, '/statuses')).toEqual(live);
+    server.clock.advance(24 * 3600, { runWaits: false });
   });
 
   it('shows what a deleted community takes with it', async () => {
