@@ -41,24 +41,31 @@ export interface KeptAnswers<V> {
  * statement cache (and another connection's commit shows in SQLite's data version); null on
  * PostgreSQL, which several processes share.
  *
- * Name every table the read reads: a table left out is one whose changes are missed.
+ * Name every table the read reads: a table left out is one whose changes are missed. A table
+ * of which the read uses only columns that no update changes may go in `rowsOf` instead, where
+ * only rows added or removed count.
  */
-export function keptAnswers<V extends NonNullable<unknown>>(db: Db, tables: readonly (keyof Database)[], max = KEPT_KEYS): KeptAnswers<V> | null {
+export function keptAnswers<V extends NonNullable<unknown>>(
+  db: Db,
+  tables: readonly (keyof Database)[],
+  options: { max?: number; rowsOf?: readonly (keyof Database)[] } = {},
+): KeptAnswers<V> | null {
   const file = directReadsOf(db);
   if (!file) return null;
   const { changes } = file;
   const names = tables.map(snakeCase);
+  const rowsOf = (options.rowsOf ?? []).map(snakeCase);
   let checked = false;
   // Its memory grows with what it holds (given `max`, lru-cache sets the whole size aside at once).
-  const entries = new LRUCache<string, { mark: number; answer: V }>({ maxSize: max, sizeCalculation: () => 1 });
+  const entries = new LRUCache<string, { mark: number; answer: V }>({ maxSize: options.max ?? KEPT_KEYS, sizeCalculation: () => 1 });
   return {
     get(key) {
       const entry = entries.get(key);
-      return entry && changes.unchangedSince(entry.mark, names) ? entry.answer : undefined;
+      return entry && changes.unchangedSince(entry.mark, names, rowsOf) ? entry.answer : undefined;
     },
     mark() {
       if (!checked) {
-        changes.checkTables(names);
+        changes.checkTables([...names, ...rowsOf]);
         checked = true;
       }
       return changes.mark();
@@ -70,12 +77,12 @@ export function keptAnswers<V extends NonNullable<unknown>>(db: Db, tables: read
 }
 
 /**
- * Values read from `tables`, kept per key while none of those tables changes (see
- * `keptAnswers`); on PostgreSQL every read loads.
+ * Values read from `tables`, kept per key while none of those tables changes, nor the rows of
+ * `rowsOf` (see `keptAnswers`); on PostgreSQL every read loads.
  */
-export function readCache<V extends object>(db: Db, tables: readonly (keyof Database)[]): ReadCache<V> {
+export function readCache<V extends object>(db: Db, tables: readonly (keyof Database)[], rowsOf: readonly (keyof Database)[] = []): ReadCache<V> {
   // `from`: the time of the load (a clock set back is not yet at the value).
-  const kept = keptAnswers<{ from: string; until: string | null; value: V }>(db, tables);
+  const kept = keptAnswers<{ from: string; until: string | null; value: V }>(db, tables, { rowsOf });
   if (!kept) return { read: (_key, load) => load() };
   return {
     async read(key, load, expiry) {

@@ -38,6 +38,23 @@ describe('table changes', () => {
     expect(all.filter((table) => !changes.unchangedSince(mark, [table]))).toEqual(all.filter((table) => changed.includes(table)));
   });
 
+  it.each([
+    ['update "pets" set "owner_id" = ?', false],
+    ['update or ignore "pets" set "owner_id" = ?', false],
+    // Through its foreign keys, an update of the table above changes values below, never rows.
+    ['update "owners" set "id" = ?', false],
+    ['update or replace "pets" set "id" = ?', true],
+    ['insert into "pets" ("id") values (?)', true],
+    ['insert into "pets" ("id") values (?) on conflict ("id") do update set "owner_id" = ?', true],
+    ['delete from "owners" where "id" = ?', true],
+    ['delete from "notes"', false],
+  ])('%s: rows of pets added or removed: %s', (sql, rowsChanged) => {
+    const changes = tracked();
+    const mark = changes.mark();
+    changes.wrote(sql);
+    expect(changes.unchangedSince(mark, [], ['pets'])).toBe(!rowsChanged);
+  });
+
   it('counts a change of any table for every table once the file has a trigger', () => {
     const changes = tracked();
     const trigger = 'create trigger noted after insert on fleas begin insert into notes values (null); end';
@@ -46,6 +63,9 @@ describe('table changes', () => {
     const mark = changes.mark();
     changes.wrote('insert into "fleas" ("pet_id") values (?)');
     expect(changes.unchangedSince(mark, ['notes'])).toBe(false);
+    const updated = changes.mark();
+    changes.wrote('update "fleas" set "pet_id" = ?');
+    expect(changes.unchangedSince(updated, [], ['notes'])).toBe(false);
   });
 
   it('refuses a table the file does not have', () => {

@@ -6,6 +6,8 @@ const CHANGES_NOTHING = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i
 const WRITTEN_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
 /** An insert that removes or changes no row, so no foreign key acts on other tables' rows. */
 const ONLY_ADDS = /^\s*insert(?:\s+or\s+(?:abort|fail|ignore|rollback))?\s+into\b(?![\s\S]*\bdo\s+update\b)/i;
+/** A plain update, which changes values of rows but adds or removes none of its table's. */
+const PLAIN_UPDATE = /^\s*update(?:\s+or\s+(?:abort|fail|ignore|rollback))?\s+"/i;
 
 /**
  * Which tables of the SQLite file have changed, as a count of changes: `mark()` says where the
@@ -15,13 +17,19 @@ const ONLY_ADDS = /^\s*insert(?:\s+or\s+(?:abort|fail|ignore|rollback))?\s+into\
  * plain insert, update or delete of one table (a schema change) count for every table. So does
  * a commit by another connection to the file, which SQLite's data_version tells. What a failed
  * or rolled-back write never changed counts too.
+ *
+ * A reader that uses only columns of a table that no update ever changes (its ids, say) may ask
+ * after its rows alone: a plain update of that table leaves them as they were.
  */
 export interface TableChanges {
   /** Notes a statement that may write, by its SQL (called before it runs). */
   wrote(sql: string): void;
   mark(): number;
-  /** Whether none of `tables` (their names in the SQL) changed after `mark`. */
-  unchangedSince(mark: number, tables: readonly string[]): boolean;
+  /**
+   * Whether none of `tables` (their names in the SQL) changed after `mark`, and no row was added
+   * to or removed from `rowsOf`.
+   */
+  unchangedSince(mark: number, tables: readonly string[], rowsOf?: readonly string[]): boolean;
   /** Throws unless every one of `tables` is a table of the file (a misspelt name would never change). */
   checkTables(tables: readonly string[]): void;
 }
@@ -30,6 +38,8 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
   let count = 0;
   let everythingAt = 0;
   const changedAt = new Map<string, number>();
+  /** When each table last had a row added or removed (or anything but a plain update). */
+  const rowsChangedAt = new Map<string, number>();
   /** Each table with the tables its changes act on through their foreign keys, itself first; rebuilt after a schema change. */
   let reach: Reach | null = null;
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
@@ -71,16 +81,23 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
       const table = WRITTEN_TABLE.exec(sql)?.[1];
       if (table === undefined) return changeEverything();
       count += 1;
-      for (const reached of tablesReached(table, sql)) changedAt.set(reached, count);
+      const reached = tablesReached(table, sql);
+      // A trigger may add or remove rows whatever the statement.
+      const rowsChange = !PLAIN_UPDATE.test(sql) || reach?.triggers === true;
+      for (const name of reached) {
+        changedAt.set(name, count);
+        if (rowsChange) rowsChangedAt.set(name, count);
+      }
     },
     mark() {
       noteOtherConnections();
       return count;
     },
-    unchangedSince(mark, tables) {
+    unchangedSince(mark, tables, rowsOf = []) {
       noteOtherConnections();
       if (everythingAt > mark) return false;
       for (const table of tables) if ((changedAt.get(table) ?? 0) > mark) return false;
+      for (const table of rowsOf) if ((rowsChangedAt.get(table) ?? 0) > mark) return false;
       return true;
     },
     checkTables(tables) {

@@ -71,6 +71,17 @@ describe('the reads of an app start, read again', () => {
     expect(await data(joining, '/statuses')).toEqual([]);
   });
 
+  it("shows a new community with its room, and keeps a community's room while it talks", async () => {
+    const before = await get(owner, '/communities/mine');
+    const room = (await myCommunity(owner)).chats[0].id;
+    expect((await call(`${server.api}/chats/${room}/messages`, { headers: owner.headers, body: { content: 'hello' } })).status).toBe(201);
+    expect(await get(owner, '/communities/mine')).toEqual(before);
+
+    const made = (await call(`${server.api}/communities`, { headers: owner.headers, body: { name: 'Second', isPaid: false } })).body.data;
+    const listed = (await data(owner, '/communities/mine')).find((c: { id: string }) => c.id === made.id);
+    expect(listed.chats).toEqual([{ id: made.chats[0].id }]);
+  });
+
   it('refuses a sign-in at once when it ends', async () => {
     const leaving = await createTestAccount(server);
     expect((await get(leaving, '/users/profile')).status).toBe(200);

@@ -234,7 +234,8 @@ async function myCommunityViews(db: Db, userId: string, nowIso: string): Promise
 export function createCommunityViews(ctx: Pick<AppBase, 'db'>) {
   const { db } = ctx;
   // On SQLite each user's own list is kept until what it shows changes, a membership lapses or a mute ends.
-  const myLists = readCache<CommunityView[]>(db, ['communities', 'communityMembers', 'chats', 'subscriptionPlans']);
+  // Of a room it shows only the id, which no update changes: the sequence each message bumps leaves the list kept.
+  const myLists = readCache<CommunityView[]>(db, ['communities', 'communityMembers', 'subscriptionPlans'], ['chats']);
   return {
     /** The views of `communities` for the viewer, in the order given. */
     build: (communities: Community[], viewer: Viewer) => buildCommunityViews(db, communities, viewer),

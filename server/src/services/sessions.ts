@@ -72,7 +72,7 @@ export function createSessions(ctx: Pick<AppBase, 'db' | 'config' | 'clock' | 's
 
   const liveRow = async (familyId: string) => (await liveRowRead(ctx.db, { familyId }))[0];
   // On SQLite, each sign-in's user while it is open (null once it is not), kept until the tokens change.
-  const keptOwners = keptAnswers<{ userId: string | null }>(ctx.db, ['refreshTokens'], KEPT_SIGN_INS);
+  const keptOwners = keptAnswers<{ userId: string | null }>(ctx.db, ['refreshTokens'], { max: KEPT_SIGN_INS });
 
   async function ownerOf(familyId: string): Promise<string | null> {
     const mark = keptOwners?.mark();
