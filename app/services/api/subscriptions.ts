@@ -1,3 +1,4 @@
+import { replyMessage } from './api-error';
 import { apiPath } from './api-path';
 import { request } from './backend';
 import { OWN_AUTH, SCREEN_ACCEPTED } from './policies';
@@ -39,7 +40,7 @@ export const subscriptions = {
     );
     const link = body?.data?.link;
     if (typeof link !== 'string' || !/^https?:\/\//i.test(link)) {
-      throw new Error(typeof body?.message === 'string' && body.message ? body.message : OPEN_PAYMENT_FAILED);
+      throw new Error(replyMessage(body) ?? OPEN_PAYMENT_FAILED);
     }
     return link;
   },

@@ -13,6 +13,7 @@ import {
   type PageSpan,
   type ReactionsMap,
 } from './chat-message';
+import { replyMessage } from '../api/api-error';
 import type { ChatReply } from '../api/chats';
 import { createConnection, type ConnectionPhase, type RenewalOutcome, type SocketFactory } from './connection';
 import { createCacheWriter, readChatCache, type TextStore } from './message-cache';
@@ -319,7 +320,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
         deps.scroll({ animated: false, delayMs: 100, reason: 'history' });
         if (page.from !== null && confirmed !== null) await reloadBelow(load, page.from, top, confirmed);
       } else if (snapshot.messages.length === 0) {
-        publish({ error: typeof body?.message === 'string' && body.message ? body.message : HISTORY_FAILED });
+        publish({ error: replyMessage(body) ?? HISTORY_FAILED });
       }
     } catch (error) {
       if (closed || load !== latestLoad) return;

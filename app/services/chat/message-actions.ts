@@ -1,4 +1,4 @@
-import { errorText } from '../api/api-error';
+import { errorText, replyMessage } from '../api/api-error';
 import { chats } from '../api/chats';
 
 export const FORWARD_FAILED = 'Could not forward the message. Please try again.';
@@ -20,7 +20,7 @@ export async function reportMessage(messageId: string, reason: string): Promise<
   try {
     const body = await chats.report(messageId, reason);
     if (body?.success === true) return { title: 'Reported', message: 'Thank you. We will review this message.' };
-    return { title: 'Error', message: typeof body?.message === 'string' && body.message ? body.message : REPORT_FAILED };
+    return { title: 'Error', message: replyMessage(body) ?? REPORT_FAILED };
   } catch (error) {
     return { title: 'Error', message: errorText(error, REPORT_FAILED) };
   }
