@@ -208,10 +208,8 @@ export function createChatRoom(deps: ChatRoomDeps) {
     }
   }
 
-  type HistoryBody = { success?: unknown; data?: unknown; message?: unknown };
-
   /** The page's messages, oldest first, and where it starts: null when it reaches the room's start. */
-  function readPage(body: HistoryBody & { data: unknown[] }) {
+  function readPage(body: ChatReply & { data: unknown[] }) {
     const items = body.data.flatMap((item) => {
       const parsed = apiMessageSchema.safeParse(item);
       return parsed.success ? [parsed.data] : [];
@@ -267,7 +265,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
     return held.length > 0 ? Math.max(...held.map((message) => message.sequence!)) : null;
   };
 
-  async function requestPage(before: number | undefined): Promise<{ body: HistoryBody; window: LoadWindow }> {
+  async function requestPage(before: number | undefined): Promise<{ body: ChatReply; window: LoadWindow }> {
     const window = openLoadWindow();
     windows.add(window);
     try {
@@ -277,7 +275,7 @@ export function createChatRoom(deps: ChatRoomDeps) {
     }
   }
 
-  const isPage = (body: HistoryBody): body is HistoryBody & { data: unknown[] } => body?.success === true && Array.isArray(body.data);
+  const isPage = (body: ChatReply): body is ChatReply & { data: unknown[] } => body?.success === true && Array.isArray(body.data);
 
   async function fetchHistory(readCache: boolean): Promise<void> {
     const load = ++latestLoad;
