@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { copyText } from '../platform/clipboard';
-import { kvStore } from '../platform/kv-store';
 import { shareText } from '../platform/share';
 import { triggerAlert } from '../controls/AlertHost';
-import { readStarredList, saveStarredCache, sendStarToggle, starredEntryOf, toggleStarred } from '../services/starred-messages';
+import { starMessage } from '../services/starred-messages';
 import type { ChatMessage, ReactionsMap } from '../services/chat/chat-message';
 import type { ChatRoom } from '../services/chat/chat-room';
 import { QUICK_REACTIONS, withPickedEmoji } from '../services/chat/emoji-table';
 import { FORWARD_FAILED, forwardText, MESSAGE_REPORT_REASONS, reportMessage } from '../services/chat/message-actions';
 import { myReaction } from '../services/chat/room-frames';
-import { starredCacheKey } from '../services/storage-keys';
 
 /** Wait between hiding the action sheet and an action that opens an alert or another sheet. */
 export const ACTION_DELAY_MS = 350;
@@ -134,13 +132,7 @@ export function useMessageActions({ communityId, room, reactions, reply, appendE
     closeMenuThen(() => {
       void (async () => {
         try {
-          const stored = await kvStore.getItem(starredCacheKey(communityId));
-          const list = stored ? readStarredList(JSON.parse(stored)) : [];
-          if (!list) throw new Error('starred messages are not a list');
-          void sendStarToggle(message.id);
-          const next = toggleStarred(list, starredEntryOf(message));
-          await saveStarredCache(communityId, next.list);
-          if (next.starred) triggerAlert('Starred', 'Message saved to Starred Messages.');
+          if (await starMessage(communityId, message)) triggerAlert('Starred', 'Message saved to Starred Messages.');
           else triggerAlert('Unstarred', 'Message removed from Starred Messages.');
         } catch {
           triggerAlert('Error', 'Could not star this message.');

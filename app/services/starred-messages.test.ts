@@ -1,4 +1,10 @@
-import { readStarredList, STARRED_CAP, starredEntryOf, starredTimeLabel, toggleStarred, type StarredMessage } from './starred-messages';
+import { kvStore } from '../platform/kv-store';
+import { backend } from '../testing/backend';
+import { sessionTokens } from './session-tokens';
+import { readStarredList, STARRED_CAP, starMessage, starredEntryOf, starredTimeLabel, toggleStarred, type StarredMessage } from './starred-messages';
+import { starredCacheKey } from './storage-keys';
+
+jest.mock('./api/exchange');
 
 const entry = (id: string): StarredMessage => ({ id, content: id, senderName: 'A', senderAvatar: '', timestamp: '' });
 
@@ -56,5 +62,37 @@ describe('readStarredList', () => {
     expect(readStarredList([null, { content: 'no id' }, { id: 'a', content: 3 }])).toEqual([
       { id: 'a', content: '', senderName: '', senderAvatar: '', timestamp: '' },
     ]);
+  });
+});
+
+describe('starMessage', () => {
+  const message = { id: 'm1', text: 'Hi', sender: 'Ada', avatar: '', time: '09:05', createdAt: '2026-01-02T09:05:00.000Z' };
+  const KEY = starredCacheKey('c1');
+
+  beforeEach(async () => {
+    backend.mockReset();
+    backend.mockResolvedValue({ status: 200, body: { success: true } });
+    await kvStore.removeItem(KEY);
+    await sessionTokens.store({ accessToken: 'tok' });
+  });
+
+  it('stars a message into a list not kept yet, then unstars it, asking the server each time', async () => {
+    await expect(starMessage('c1', message)).resolves.toBe(true);
+    expect(readStarredList(JSON.parse((await kvStore.getItem(KEY))!))).toEqual([starredEntryOf(message)]);
+    await expect(starMessage('c1', message)).resolves.toBe(false);
+    await expect(kvStore.getItem(KEY)).resolves.toBe('[]');
+    // the server is asked without being waited for
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(backend.mock.calls.map(([path, call]) => [path, call?.method])).toEqual([
+      ['/chats/messages/m1/star', 'POST'],
+      ['/chats/messages/m1/star', 'POST'],
+    ]);
+  });
+
+  it.each(['{"not":"a list"}', '[{"id":'])('fails on the unreadable list %s, changing nothing', async (stored) => {
+    await kvStore.setItem(KEY, stored);
+    await expect(starMessage('c1', message)).rejects.toThrow();
+    await expect(kvStore.getItem(KEY)).resolves.toBe(stored);
+    expect(backend).not.toHaveBeenCalled();
   });
 });

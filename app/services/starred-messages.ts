@@ -78,8 +78,11 @@ export async function sendStarToggle(messageId: string): Promise<void> {
   }
 }
 
+/** What a starred entry is made of. */
+type StarrableMessage = Pick<ChatMessage, 'id' | 'text' | 'sender' | 'avatar' | 'time' | 'createdAt'>;
+
 /** The entry of a chat message: its send time when it has one, else its clock label. */
-export function starredEntryOf(message: Pick<ChatMessage, 'id' | 'text' | 'sender' | 'avatar' | 'time' | 'createdAt'>): StarredMessage {
+export function starredEntryOf(message: StarrableMessage): StarredMessage {
   return {
     id: message.id,
     content: message.text,
@@ -96,6 +99,21 @@ export function starredEntryOf(message: Pick<ChatMessage, 'id' | 'text' | 'sende
 export function toggleStarred(list: readonly StarredMessage[], entry: StarredMessage): { list: StarredMessage[]; starred: boolean } {
   if (list.some((e) => e.id === entry.id)) return { list: list.filter((e) => e.id !== entry.id), starred: false };
   return { list: [entry, ...list].slice(0, STARRED_CAP), starred: true };
+}
+
+/**
+ * The chat's Star on a message, on the community's cached list (none yet: an empty one) and
+ * on the server; gives whether the message is starred now. Fails when the cached list
+ * cannot be read, before anything changes, or when the store refuses the new list.
+ */
+export async function starMessage(communityId: string, message: StarrableMessage): Promise<boolean> {
+  const stored = await kvStore.getItem(starredCacheKey(communityId));
+  const list = stored ? readStarredList(JSON.parse(stored)) : [];
+  if (!list) throw new Error('starred messages are not a list');
+  void sendStarToggle(message.id);
+  const next = toggleStarred(list, starredEntryOf(message));
+  await saveStarredCache(communityId, next.list);
+  return next.starred;
 }
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T/;
