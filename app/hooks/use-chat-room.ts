@@ -32,11 +32,6 @@ interface UseChatRoomOptions {
   scrollToEnd: (animated: boolean, reason: ScrollReason) => void;
 }
 
-/**
- * The open room of a community while the screen shows it: a new room (an empty list, a
- * fresh load and socket) whenever the room or the user's handle changes, closed when the
- * screen goes. A community without a room has none.
- */
 /** Holds the screen's current room for React: the snapshot of whichever room is attached. */
 function createRoomSlot() {
   let room: ChatRoom | null = null;
@@ -66,6 +61,11 @@ function createRoomSlot() {
   };
 }
 
+/**
+ * The open room of a community while the screen shows it: a new room (an empty list, a
+ * fresh load and socket) whenever the room or the user's handle changes, closed when the
+ * screen goes. A community without a room has none.
+ */
 export function useChatRoom({ community, profile, onPreview, scrollToEnd }: UseChatRoomOptions) {
   const [slot] = useState(createRoomSlot);
   const latest = useRef({ profile, onPreview, scrollToEnd });
