@@ -35,6 +35,16 @@ export async function closeBrowser(): Promise<void> {
 export const baseUrl = () => inject('baseUrl');
 export const dataDir = () => inject('dataDir');
 
+/** A fresh phone-sized browser profile (empty storage). */
+export async function phoneContext(): Promise<BrowserContext> {
+  return (await launchBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+  });
+}
+
 /**
  * A fresh phone-sized browser profile (empty storage) with the app open at `path`;
  * `seenOnboarding` starts it as a device that has been through the carousel.
@@ -43,21 +53,14 @@ export async function openApp(
   path = '/',
   { seenOnboarding = false }: { seenOnboarding?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launchBrowser()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: false,
-    hasTouch: true,
-  });
+  const context = await phoneContext();
   if (seenOnboarding) {
     await context.addInitScript(() => {
       if (!localStorage.getItem('hasSeenOnboarding')) localStorage.setItem('hasSeenOnboarding', 'true');
     });
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  uncaught.set(page, errors);
+  watchPageErrors(page);
   await page.goto(`${baseUrl()}${path}`);
   // The page comes with the carousel's first page drawn in it, which the app removes once it has
   // taken the page over and shown its own first screen: the tests act on the app.
@@ -67,9 +70,32 @@ export async function openApp(
 
 const uncaught = new WeakMap<Page, string[]>();
 
+/** Notes from now on the errors the page throws and nothing catches, for `pageErrors`. */
+export function watchPageErrors(page: Page): void {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  uncaught.set(page, errors);
+}
+
 /** The errors the page threw and nothing caught, since it was opened. */
 export function pageErrors(page: Page): string[] {
   return uncaught.get(page) ?? [];
+}
+
+/**
+ * Holds the app's code back from the page until `release()`; `asked()` says whether the page
+ * has asked for it yet.
+ */
+export async function holdAppCode(page: Page): Promise<{ release: () => void; asked: () => boolean }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/_expo/static/js/**', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, launchBrowser, pageErrors } from '../support/browser';
+import { baseUrl, closeBrowser, holdAppCode, pageErrors, phoneContext, watchPageErrors } from '../support/browser';
 import { makePerson } from '../support/people';
 
 // What the web page shows before the app's code has run, and as the app takes the page over.
@@ -15,10 +15,9 @@ const TITLE = 'Your Community,\nYour Rules.';
  * showed the carousel's title on top where it first stood (the still's or the app's own).
  */
 async function openHeld(path: string, prepare?: (page: Page) => Promise<void>) {
-  const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await phoneContext();
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchPageErrors(page);
   await prepare?.(page);
   await context.addInitScript((title) => {
     const watch = { stillShown: false, framesWithoutTitle: 0, at: null as { x: number; y: number } | null };
@@ -36,16 +35,9 @@ async function openHeld(path: string, prepare?: (page: Page) => Promise<void>) {
     };
     requestAnimationFrame(frame);
   }, TITLE);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let codeAsked = false;
-  await page.route('**/_expo/static/js/**', async (route) => {
-    codeAsked = true;
-    await held;
-    await route.continue();
-  });
+  const { release, asked } = await holdAppCode(page);
   await page.goto(`${baseUrl()}${path}`, { waitUntil: 'domcontentloaded' });
-  return { context, page, release, errors, codeAsked: () => codeAsked };
+  return { context, page, release, codeAsked: asked };
 }
 
 const watched = (page: Page) =>
@@ -73,7 +65,7 @@ const layout = (page: Page, within: string) =>
 
 describe('the first visit', () => {
   it('shows the carousel’s first page in its faces before the app’s code has come, and the app takes it over where it stands', async () => {
-    const { context, page, release, errors } = await openHeld('/');
+    const { context, page, release } = await openHeld('/');
     const still = page.locator('#first-screen');
     await expect.poll(async () => (await watched(page)).stillShown, { timeout: 10_000 }).toBe(true);
     const drawn = await layout(page, '#first-screen');
@@ -88,7 +80,6 @@ describe('the first visit', () => {
     // And it is the app's: Next turns the page.
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => page.getByTestId('onboarding-dot-1').evaluate((el) => el.getBoundingClientRect().width), { timeout: 5000 }).toBe(24);
-    expect(errors).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

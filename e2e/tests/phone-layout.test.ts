@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, launchBrowser } from '../support/browser';
+import { baseUrl, closeBrowser, holdAppCode, launchBrowser } from '../support/browser';
 import { callApi, makePerson, signIn, type Person } from '../support/people';
 
 // What a 390 × 844 phone shows: every check looks at the boxes the browser laid out.
@@ -135,12 +135,7 @@ describe('the first visit', () => {
     const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 } });
     const visitor = await context.newPage();
     // The app's script is held back until the page has been looked at without it.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await visitor.route('**/_expo/static/js/**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdAppCode(visitor);
     await visitor.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
     await visitor.waitForSelector('#root', { state: 'attached' });
     expect(await visitor.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 16, 37)');
