@@ -5,9 +5,6 @@ import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, Vie
 import { getAlertMeta } from './alert-meta';
 import { usePalette } from '../theme/theme';
 
-export { getAlertMeta } from './alert-meta';
-export type { AlertMeta } from './alert-meta';
-
 export interface AlertButton {
   text?: string;
   style?: 'cancel' | 'destructive' | 'default';
