@@ -77,22 +77,22 @@ const UNBOUNDED_SOCKETS = {
   CHAT_SOCKETS_PER_ACCOUNT: '1000000',
 };
 
-function startChild(args, execArgv = [], env = {}) {
-  const child = fork(args[0], args.slice(1), { cwd: root, execArgv, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** The child with its first message (what it tells once it is ready); rejects if it exits before. */
+function whenReady(child) {
   return new Promise((resolve, reject) => {
     child.once('message', (info) => resolve({ child, info }));
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
   });
 }
 
+function startChild(args, execArgv = [], env = {}) {
+  return whenReady(fork(args[0], args.slice(1), { cwd: root, execArgv, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+}
+
 /** A bench server under a shell that first raises its file descriptor limit. */
 function startServerWithManyFiles(env) {
   const command = `ulimit -n ${WANTED_FILES} 2>/dev/null; exec "${process.execPath}" --expose-gc --import tsx "${benchServer}"`;
-  const child = spawn('/bin/sh', ['-c', command], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (info) => resolve({ child, info }));
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-  });
+  return whenReady(spawn('/bin/sh', ['-c', command], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
 }
 
 function stopChild(child) {
@@ -445,10 +445,9 @@ function rssBytes(pid) {
 
 /** The server's resident memory after a full collection. */
 async function settledRss(server) {
-  await new Promise((resolve) => {
-    server.child.once('message', resolve);
-    server.child.send('gc');
-  });
+  const collected = reply(server.child);
+  server.child.send('gc');
+  await collected;
   await new Promise((resolve) => setTimeout(resolve, 500));
   return rssBytes(server.info.pid);
 }
@@ -479,15 +478,13 @@ async function memoryPerSocket() {
       const shares = workers.map((_, w) => Math.floor(wanted / SOCKET_WORKERS) + (w < wanted % SOCKET_WORKERS ? 1 : 0));
       let offset = open;
       const replies = await Promise.all(
-        workers.map(
-          (worker, w) =>
-            new Promise((resolve) => {
-              const share = Array.from({ length: shares[w] }, (_, i) => clients[(offset + i) % clients.length]);
-              offset += shares[w];
-              worker.once('message', resolve);
-              worker.send({ baseUrl: server.info.baseUrl, clients: share });
-            }),
-        ),
+        workers.map((worker, w) => {
+          const share = Array.from({ length: shares[w] }, (_, i) => clients[(offset + i) % clients.length]);
+          offset += shares[w];
+          const answered = reply(worker);
+          worker.send({ baseUrl: server.info.baseUrl, clients: share });
+          return answered;
+        }),
       );
       const failed = replies.find((r) => r.error);
       if (failed) {
