@@ -117,23 +117,34 @@ async function waitForQuiet(page, cdp) {
   while (Date.now() - started < GIVE_UP_MS && (open > 0 || Date.now() - last < QUIET_MS)) await page.waitForTimeout(50);
 }
 
+/** The context's page, noting its first text (see above), and its CDP session with the network watched. */
+async function watchedPage(context) {
+  await context.addInitScript(watchForFirstText);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return { page, cdp };
+}
+
+/** Opens `url` and waits for its first text: `{ at, text }`. */
+async function untilFirstText(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstText, undefined, { timeout: GIVE_UP_MS, polling: 100 });
+  return page.evaluate(() => window.__firstText);
+}
+
 /** One cold load on an emulated network: the first text's time and the files loaded before it. */
 async function firstTextLoad(browser, url, profile) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(watchForFirstText);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    const { page, cdp } = await watchedPage(context);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: profile.latencyMs,
       downloadThroughput: profile.downBits / 8,
       uploadThroughput: profile.upBits / 8,
     });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstText, undefined, { timeout: GIVE_UP_MS, polling: 100 });
-    const { at, text } = await page.evaluate(() => window.__firstText);
+    const { at, text } = await untilFirstText(page, url);
     const files = withLevels(await page.evaluate(pageFiles));
     const before = files.filter((f) => f.end > 0 && f.end <= at);
     return { firstTextMs: at, text, limit: limitMs(before, profile), before };
@@ -161,20 +172,15 @@ function ranBytes(length, functions) {
 async function settledLoad(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(watchForFirstText);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    const { page, cdp } = await watchedPage(context);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
     const scripts = new Map();
     cdp.on('Debugger.scriptParsed', (e) => e.url && scripts.set(e.scriptId, { url: e.url, length: e.length }));
     await cdp.send('Debugger.enable');
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstText, undefined, { timeout: GIVE_UP_MS, polling: 100 });
+    const { at } = await untilFirstText(page, url);
     await waitForQuiet(page, cdp);
     const { result } = await cdp.send('Profiler.takePreciseCoverage');
-    const { at } = await page.evaluate(() => window.__firstText);
     const files = await page.evaluate(pageFiles);
     const settledMs = Math.max(at, ...files.map((f) => f.end));
     const ran = new Map();
