@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { triggerAlert } from '../controls/AlertHost';
 import type { CheckoutError, CheckoutRedirect } from '../platform/auto-press-payment-types';
 import { checkoutOptions, checkoutPage, readPaymentSession, type PaymentSession } from '../services/checkout';
-import { ApiError, failureText, replyMessage } from '../services/api/api-error';
+import { failureText, replyMessage } from '../services/api/api-error';
 import { communities } from '../services/api/communities';
 import { subscriptions } from '../services/api/subscriptions';
 
@@ -86,13 +86,13 @@ export function useJoinCommunity(target: JoinTarget | null, deps: JoinDeps) {
         await subscriptions.verify(transactionId, redirect.tx_ref);
         void handleJoinSuccess(target.name);
       } catch (error) {
-        if (error instanceof ApiError) {
-          triggerAlert('Error', error.serverMessage ?? 'Payment received but subscription setup failed. Contact support.');
-          return;
-        }
         triggerAlert(
           'Error',
-          `Verification failed. Contact support with your transaction ID.\nTransaction ID: ${transactionId || '—'}\nReference: ${redirect.tx_ref}`,
+          failureText(
+            error,
+            'Payment received but subscription setup failed. Contact support.',
+            `Verification failed. Contact support with your transaction ID.\nTransaction ID: ${transactionId || '—'}\nReference: ${redirect.tx_ref}`,
+          ),
         );
       }
     } finally {
