@@ -1,4 +1,4 @@
-import { LRUCache } from 'lru-cache';
+import { growingCache } from '../services/growing-cache.js';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
 import { directReadsOf } from './statement-cache.js';
@@ -56,8 +56,7 @@ export function keptAnswers<V extends NonNullable<unknown>>(
   const names = tables.map(snakeCase);
   const rowsOf = (options.rowsOf ?? []).map(snakeCase);
   let checked = false;
-  // Its memory grows with what it holds (given `max`, lru-cache sets the whole size aside at once).
-  const entries = new LRUCache<string, { mark: number; answer: V }>({ maxSize: options.max ?? KEPT_KEYS, sizeCalculation: () => 1 });
+  const entries = growingCache<string, { mark: number; answer: V }>(options.max ?? KEPT_KEYS);
   return {
     get(key) {
       const entry = entries.get(key);
