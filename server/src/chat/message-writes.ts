@@ -15,8 +15,6 @@ export interface NewPoll {
   options: string[];
 }
 
-type Nullable<T> = { [K in keyof T]: T[K] | null };
-
 /*
  * The statements of a message, built once with Kysely (the one description of the tables) and
  * then run as they are: the room's sequence bump, the message, and a poll with its options.
@@ -30,19 +28,19 @@ const bumpSequence = compileOnce(['chatId'], (db, v) =>
 );
 
 const MESSAGE_FIELDS = ['id', 'chatId', 'sequence', 'senderId', 'content', 'messageType', 'fileUrl', 'fileName', 'parentId', 'tempId', 'createdAt'] as const;
-const insertMessage = compileOnce<(typeof MESSAGE_FIELDS)[number], unknown, Nullable<Omit<ChatMessagesTable, 'deletedAt' | 'reactionsVersion'>>>(MESSAGE_FIELDS, (db, v) =>
+const insertMessage = compileOnce<(typeof MESSAGE_FIELDS)[number], unknown, Omit<ChatMessagesTable, 'deletedAt' | 'reactionsVersion'>>(MESSAGE_FIELDS, (db, v) =>
   db.insertInto('chatMessages').values({
-    id: v.id as string,
-    chatId: v.chatId as string,
-    sequence: v.sequence as number,
-    senderId: v.senderId as string,
-    content: v.content as string,
-    messageType: v.messageType as ChatMessagesTable['messageType'],
+    id: v.id,
+    chatId: v.chatId,
+    sequence: v.sequence,
+    senderId: v.senderId,
+    content: v.content,
+    messageType: v.messageType,
     fileUrl: v.fileUrl,
     fileName: v.fileName,
     parentId: v.parentId,
     tempId: v.tempId,
-    createdAt: v.createdAt as string,
+    createdAt: v.createdAt,
     deletedAt: null,
   }),
 );
@@ -67,11 +65,13 @@ const step = <V, R>(compiled: CompiledOnce<V, R>, values: V): Step => ({
   parameters: compiled.parameters(values),
 });
 
+type Rows = Record<string, unknown>[];
+
 /** The bump of the room's sequence, which gives the new one, then what stores the message under it. */
 function plan(db: Db, message: NewMessage, poll: NewPoll | undefined) {
   return {
     bump: step(bumpSequence(db), { chatId: message.chatId }),
-    sequenceOf(rows: Record<string, unknown>[]): number {
+    sequenceOf(rows: Rows): number {
       const sequence = Number(rows[0]?.lastSequence);
       if (!Number.isInteger(sequence)) throw new Error(`no chat ${message.chatId}`);
       return sequence;
@@ -89,9 +89,18 @@ function plan(db: Db, message: NewMessage, poll: NewPoll | undefined) {
   };
 }
 
+type Plan = ReturnType<typeof plan>;
+
+/** Runs the plan's statements one after another with `run`, inside the caller's transaction; gives the sequence. */
+async function runPlan({ bump, sequenceOf, inserts }: Plan, run: (step: Step) => Promise<Rows>): Promise<number> {
+  const sequence = sequenceOf(await run(bump));
+  for (const insert of inserts(sequence)) await run(insert);
+  return sequence;
+}
+
 /** A message waiting for the next group of SQLite's. */
 interface Queued {
-  plan: ReturnType<typeof plan>;
+  plan: Plan;
   resolve: (sequence: number) => void;
   reject: (error: unknown) => void;
 }
@@ -120,7 +129,7 @@ function storeGroup(file: CachedSqlite, db: Db): void {
       for (const { plan: { bump, sequenceOf, inserts } } of group) {
         savepoint!.run();
         try {
-          const sequence = sequenceOf((file.prepare(bump.sql).all(bump.parameters) as Record<string, unknown>[]).map(namedRow));
+          const sequence = sequenceOf((file.prepare(bump.sql).all(bump.parameters) as Rows).map(namedRow));
           for (const { sql, parameters } of inserts(sequence)) file.prepare(sql).run(parameters);
           release!.run();
           outcomes.push({ sequence });
@@ -142,13 +151,10 @@ function storeGroup(file: CachedSqlite, db: Db): void {
   });
 }
 
-function storeThroughKysely(db: Db, { bump, sequenceOf, inserts }: ReturnType<typeof plan>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const run = async ({ sql, parameters }: Step) => (await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, parameters))).rows;
-    const sequence = sequenceOf(await run(bump));
-    for (const insert of inserts(sequence)) await run(insert);
-    return sequence;
-  });
+function storeThroughKysely(db: Db, planned: Plan): Promise<number> {
+  return db.transaction().execute((trx) =>
+    runPlan(planned, async ({ sql, parameters }) => (await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, parameters))).rows),
+  );
 }
 
 /**
@@ -180,13 +186,10 @@ export async function storeMessage(db: Db, message: NewMessage, poll?: NewPoll, 
 
   const pool = namedStatementsOf(db);
   if (pool) {
-    const { bump, sequenceOf, inserts } = planned;
     const client = await pool.connect();
-    const run = async ({ sql, name, parameters }: Step) => (await client.query({ name, text: sql, values: parameters })).rows.map(namedRow);
     try {
       await client.query('BEGIN');
-      const sequence = sequenceOf(await run(bump));
-      for (const insert of inserts(sequence)) await run(insert);
+      const sequence = await runPlan(planned, async ({ sql, name, parameters }) => (await client.query({ name, text: sql, values: parameters })).rows.map(namedRow));
       await client.query('COMMIT');
       ordered();
       return sequence;
