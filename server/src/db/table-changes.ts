@@ -101,7 +101,7 @@ export function trackTableChanges(file: SqliteFile): TableChanges {
       return true;
     },
     checkTables(tables) {
-      const known = new Set((file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
+      const known = new Set(tableNames(file));
       const unknown = tables.filter((table) => !known.has(table));
       if (unknown.length > 0) throw new Error(`no such table: ${unknown.join(', ')}`);
     },
@@ -116,8 +116,10 @@ interface Reach {
   byTable: Map<string, string[]>;
 }
 
+const tableNames = (file: SqliteFile) => file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+
 function foreignKeyReach(file: SqliteFile): Reach {
-  const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  const tables = tableNames(file);
   const triggers = file.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger'").get() !== undefined;
   const links = file
     .prepare(
