@@ -73,6 +73,11 @@ async function seed() {
     const res = await call(`${server.api}/communities`, { headers: owner.headers, body: { name, isPaid: false } });
     return { communityId: res.body.data.id as string, chatId: res.body.data.chats[0].id as string };
   }
+  const join = (communityId: string, userId: string) =>
+    db
+      .insertInto('communityMembers')
+      .values({ communityId, userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
+      .execute();
 
   const rooms = [];
   for (let r = 0; r < ROOMS; r += 1) rooms.push(await createRoom(`Bench room ${r + 1}`));
@@ -80,10 +85,7 @@ async function seed() {
   for (let c = 0; c < CLIENTS; c += 1) {
     const room = rooms[c % ROOMS]!;
     const account = await createTestAccount(server);
-    await db
-      .insertInto('communityMembers')
-      .values({ communityId: room.communityId, userId: account.userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
-      .execute();
+    await join(room.communityId, account.userId);
     clients.push({ token: account.accessToken, roomId: room.chatId });
   }
 
@@ -115,11 +117,6 @@ async function seed() {
     historyRooms.push({ size, roomId: room.chatId });
   }
   const floodRoom = await createRoom('Flooded');
-  const join = (communityId: string, userId: string) =>
-    db
-      .insertInto('communityMembers')
-      .values({ communityId, userId, role: 'MEMBER', isMuted: 0, mutedUntil: null, joinedAt: new Date().toISOString(), accessUntil: null })
-      .execute();
   const flooder = await createTestAccount(server, { displayName: 'Flooder' });
   await join(floodRoom.communityId, flooder.userId);
   const listeners: string[] = [];
