@@ -6,8 +6,6 @@ import type { CommunityViews } from './community-view.js';
 /** How many communities the public list holds at most. */
 export const DIRECTORY_LIMIT = 200;
 
-export type PublicCommunityView = PublicCommunityRecord;
-
 /** The public list of communities. */
 export function createCommunityDirectory(ctx: Pick<AppBase, 'db'> & { communityViews: CommunityViews }) {
   const { db, communityViews } = ctx;
@@ -16,7 +14,7 @@ export function createCommunityDirectory(ctx: Pick<AppBase, 'db'> & { communityV
      * The public list: most members first, then newest, then by id, so the order is stable.
      * It carries no chat rooms, whoever asks.
      */
-    async list(viewer: { userId: string; nowIso: string }): Promise<PublicCommunityView[]> {
+    async list(viewer: { userId: string; nowIso: string }): Promise<PublicCommunityRecord[]> {
       const rows = await db
         .selectFrom('communities as c')
         .leftJoin(
