@@ -5,7 +5,6 @@ import type { FastifyReply } from 'fastify';
  * The reply of every route but the token replies: `{success, data, message}`. What goes in
  * `data` is one of the protocol's records; the services that build them are typed by them.
  */
-export type { ApiEnvelope };
 
 export function ok<T>(data: T, message?: string): ApiEnvelope<T> {
   return message === undefined ? { success: true, data } : { success: true, data, message };
