@@ -104,7 +104,6 @@ export function createScryptPool(size: number, idleMs = IDLE_MS) {
   }
 
   return {
-    size,
     hash(job: ScryptJob): Promise<Buffer> {
       return new Promise((resolve, reject) => {
         clearTimeout(idleTimer ?? undefined);
