@@ -105,6 +105,8 @@ const reactionsOfMessage = preparedQuery(['messageId'], (db, v) =>
     .orderBy('chatReactions.userId'),
 );
 
+type Reactions = ReturnType<typeof tally>;
+
 /** The counts per emoji, in the order each emoji was first given, and the version they stand at. */
 function tally(rows: { reactionsVersion: number; userId: string | null; emoji: string | null }[]) {
   const counts: { emoji: string; count: number }[] = [];
@@ -259,9 +261,9 @@ export function createChatService(deps: ChatServiceDeps) {
     return settle(stored, frame);
   }
 
-  /** Tells the room a message's reactions as they now stand (once they are on the disk); gives them. */
-  async function announceReactions(roomId: string, messageId: string) {
-    const reactions = tally(await reactionsOfMessage(db, { messageId }));
+  /** Tells the room a message's reactions (once they are on the disk): those read with their change, or else as they now stand; gives them. */
+  async function announceReactions(roomId: string, messageId: string, read?: Reactions) {
+    const reactions = read ?? tally(await reactionsOfMessage(db, { messageId }));
     await onDisk(db);
     bus.publish({ kind: 'reactions', roomId, messageId, reactions: reactions.counts, emojiOf: reactions.emojiOf, version: reactions.version });
     return reactions;
@@ -404,8 +406,9 @@ export function createChatService(deps: ChatServiceDeps) {
         .where('userId', '=', userId)
         .executeTakeFirst();
       const changed = (current?.emoji ?? '') !== emoji;
+      let read: Reactions | undefined;
       if (changed) {
-        await db.transaction().execute(async (trx) => {
+        read = await db.transaction().execute(async (trx) => {
           // The message's row first: concurrent changes of its reactions then commit one after
           // the other, in the order of the versions they take.
           await trx
@@ -423,10 +426,12 @@ export function createChatService(deps: ChatServiceDeps) {
               .onConflict((oc) => oc.columns(['messageId', 'userId']).doUpdateSet({ emoji, createdAt }))
               .execute();
           }
+          // Read while the row is still held, so that the list is the one of this change's version.
+          return tally(await reactionsOfMessage(trx, { messageId }));
         });
       }
-      const { counts, emojiOf, version } = changed
-        ? await announceReactions(message.chatId, messageId)
+      const { counts, emojiOf, version } = read
+        ? await announceReactions(message.chatId, messageId, read)
         : tally(await reactionsOfMessage(db, { messageId }));
       return { reactions: counts.map((c) => ({ ...c, mine: emojiOf[userId] === c.emoji })), reactionsVersion: version };
     },
