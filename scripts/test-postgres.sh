@@ -10,9 +10,10 @@ STATE="${TMPDIR:-/tmp}/vemora-test-postgres"
 bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bindir" ] || { echo "PostgreSQL is not installed" >&2; exit 1; }
 
-# The server refuses to run as root; run it as the postgres user then.
+# The server refuses to run as root; run it as the postgres user then, from a folder that
+# user may enter (a checkout in a private folder would make it warn on every command).
 as_owner() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" -eq 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "${1:-}" in
